@@ -1,0 +1,127 @@
+import * as Y from "yjs";
+import { base64ToBytes } from "../base/base64";
+
+/** The 36 digits of ids and order keys; text order of keys equals digit order. */
+export const ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/** Page ids: 1 to 40 lower-case base-36 characters. */
+export const PAGE_ID_PATTERN = /^[a-z0-9]{1,40}$/;
+
+/** Document ids: `tree`, a page id, or a page id followed by `.c` (its comment document). */
+export const DOC_ID_PATTERN = /^(tree|[a-z0-9]{1,40}(\.c)?)$/;
+
+/** Origin of every change the user makes here. */
+export const LOCAL = "local";
+
+/** Origins of changes that are not the user's own edits here. */
+export const REMOTE = "remote";
+export const LOAD = "load";
+export const IMPORT = "import";
+export const RESET = "reset";
+
+function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+/** A random lower-case base-36 id of `length` characters from the cryptographic random source. */
+export function randomId(length = 12): string {
+  let id = "";
+  for (const byte of randomBytes(length)) id += ALPHABET[byte % 36];
+  return id;
+}
+
+function digitAt(key: string, index: number): number {
+  const char = key[index];
+  if (char === undefined) return -1;
+  const digit = ALPHABET.indexOf(char);
+  if (digit < 0) throw new Error(`bad order key character: ${char}`);
+  return digit;
+}
+
+/**
+ * The shortest key that sorts after `low` and before `high`. An empty `low` is a bound below all keys,
+ * an empty `high` one above all keys. Fails when both are given and `low` >= `high`, or on a character
+ * outside the alphabet.
+ */
+export function keyMidpoint(low = "", high = ""): string {
+  if (low !== "" && high !== "" && low >= high) {
+    throw new Error(`order keys out of order: ${low} >= ${high}`);
+  }
+  let result = "";
+  let upperKey = high;
+  for (let position = 0; ; position++) {
+    const lowDigit = digitAt(low, position);
+    const lower = Math.max(lowDigit, 0);
+    let upper = 36;
+    if (upperKey !== "") {
+      const highDigit = digitAt(upperKey, position);
+      upper = highDigit < 0 ? 36 : highDigit;
+    }
+    if (upper - lower > 1) return result + ALPHABET[Math.floor((lower + upper) / 2)];
+    result += ALPHABET[lower];
+    // Once the result is below `high` at this position, every longer result is too.
+    if (upperKey !== "" && lower < upper) upperKey = "";
+  }
+}
+
+/**
+ * The key for a new position between `low` and `high`: the midpoint and two random jitter digits (`1`-`z`),
+ * so two parties inserting at the same place at once get different keys. Falls back to the bare midpoint
+ * when the jittered key would not sort below `high`.
+ */
+export function keyBetween(low = "", high = ""): string {
+  const mid = keyMidpoint(low, high);
+  let jitter = "";
+  for (const byte of randomBytes(2)) jitter += ALPHABET[1 + (byte % 35)];
+  const key = mid + jitter;
+  return high === "" || key < high ? key : mid;
+}
+
+/** Something ordered by an order key, with its id as the tie-breaker. */
+export interface Ordered {
+  order?: string | undefined;
+  id?: string | undefined;
+}
+
+/** Comparator by order key, then id; missing values count as empty text. */
+export function compareByOrder(a: Ordered, b: Ordered): number {
+  const orderA = a.order ?? "";
+  const orderB = b.order ?? "";
+  if (orderA !== orderB) return orderA < orderB ? -1 : 1;
+  const idA = a.id ?? "";
+  const idB = b.id ?? "";
+  if (idA === idB) return 0;
+  return idA < idB ? -1 : 1;
+}
+
+const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of an update sent as standard base64 text; fails with "Invalid update." on anything else. */
+export function decodeUpdate(text: unknown): Uint8Array {
+  if (typeof text !== "string" || text.length % 4 === 1 || !BASE64_PATTERN.test(text)) {
+    throw new Error("Invalid update.");
+  }
+  try {
+    return base64ToBytes(text);
+  } catch {
+    throw new Error("Invalid update.");
+  }
+}
+
+/** A new document holding `update`; a non-empty update is applied with origin `remote`. */
+export function docFromUpdate(update: Uint8Array): Y.Doc {
+  const doc = new Y.Doc();
+  if (update.length > 0) Y.applyUpdate(doc, update, REMOTE);
+  return doc;
+}
+
+/** Runs `change` in one transaction of `doc` with origin `local` and answers its result. */
+export function transactLocal<T>(doc: Y.Doc, change: () => T): T {
+  let result: T | undefined;
+  doc.transact(() => {
+    result = change();
+  }, LOCAL);
+  return result as T;
+}

@@ -1,0 +1,37 @@
+import { readdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { defineConfig } from "vite";
+
+const root = import.meta.dirname;
+
+/** HTML pages under `dir` (one level of subfolders), keyed by their path without the extension. */
+function pagesUnder(dir: string): Record<string, string> {
+  const pages: Record<string, string> = {};
+  const walk = (folder: string, depth: number) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory() && depth < 2) walk(path, depth + 1);
+      else if (entry.name.endsWith(".html")) pages[path.replace(/\.html$/, "")] = resolve(root, path);
+    }
+  };
+  walk(dir, 0);
+  return pages;
+}
+
+// The "test" build adds the browser-test and benchmark harness pages beside the app, in its own folder,
+// so tests run against a real production build and the shipped `dist/` holds the app alone.
+export default defineConfig(({ mode }) => {
+  const harness = mode === "test";
+  return {
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      outDir: harness ? "dist-test" : "dist",
+      rollupOptions: harness
+        ? { input: { index: resolve(root, "index.html"), ...pagesUnder("e2e"), ...pagesUnder("bench") } }
+        : {},
+    },
+    preview: { host: "127.0.0.1", port: harness ? 4174 : 4173, strictPort: true },
+    server: { host: "127.0.0.1" },
+  };
+});
