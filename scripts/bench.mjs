@@ -17,7 +17,11 @@ function add(suite, list) {
 async function nodeBenches() {
   const files = readdirSync("bench/node").filter((f) => f.endsWith(".bench.ts") && f.includes(only));
   if (files.length === 0) return;
-  const server = await createServer({ server: { middlewareMode: true }, appType: "custom", logLevel: "warn" });
+  const server = await createServer({
+    server: { middlewareMode: true },
+    appType: "custom",
+    logLevel: "warn",
+  });
   try {
     for (const file of files) {
       console.log(`node: ${file}`);
@@ -31,7 +35,9 @@ async function nodeBenches() {
 
 function build() {
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], { stdio: "inherit" });
+    const child = spawn("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], {
+      stdio: "inherit",
+    });
     child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`build failed: ${code}`))));
   });
 }
@@ -93,5 +99,11 @@ for (const r of rows) {
   table.push([r.suite, r.name, fmt(r.value), r.unit, fmt(r.floor), fmt(r.ratio), r.goal ?? "", r.note ?? ""]);
 }
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join("  ").trimEnd());
+for (const row of table)
+  console.log(
+    row
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join("  ")
+      .trimEnd(),
+  );
 writeFileSync("bench/results.json", `${JSON.stringify({ date: new Date().toISOString(), rows }, null, 2)}\n`);

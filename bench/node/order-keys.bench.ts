@@ -13,28 +13,24 @@ function lengths(name: string, keys: string[]): BenchRow[] {
   ];
 }
 
-function appends(): string[] {
+/** 10,000 keys, each made from the one before. */
+function chain(make: (previous: string) => string, first = ""): string[] {
   const keys: string[] = [];
-  let last = "";
-  for (let i = 0; i < COUNT; i++) keys.push((last = keyBetween(last, "")));
+  let previous = first;
+  for (let i = 0; i < COUNT; i++) {
+    previous = make(previous);
+    keys.push(previous);
+  }
   return keys;
 }
 
-function frontInsertions(): string[] {
-  const keys: string[] = [];
-  let first = "";
-  for (let i = 0; i < COUNT; i++) keys.push((first = keyBetween("", first)));
-  return keys;
-}
+const appends = () => chain((last) => keyBetween(last, ""));
+const frontInsertions = () => chain((first) => keyBetween("", first));
 
+/** Always between the first key and the one last inserted after it: the worst case of a fixed gap. */
 function betweenSameNeighbours(): string[] {
-  // Always between the first key and the one last inserted after it: the worst case of a fixed gap.
   const low = keyBetween("", "");
-  const high = keyBetween(low, "");
-  const keys: string[] = [];
-  let upper = high;
-  for (let i = 0; i < COUNT; i++) keys.push((upper = keyBetween(low, upper)));
-  return keys;
+  return chain((upper) => keyBetween(low, upper), keyBetween(low, ""));
 }
 
 /** Encoded size of a page of 10,000 appended empty paragraphs, and the share its order keys take. */
