@@ -168,7 +168,7 @@ describe("delta functions", () => {
   it("compares deltas through their merged form", () => {
     const cut: Delta = [
       { insert: "a", attributes: { bold: true } },
-      { insert: "b", attributes: { bold: true, code: null } },
+      { insert: "b", attributes: { code: undefined, bold: true } },
       { insert: "" },
     ];
     expect(normalizeDelta(cut)).toEqual([{ insert: "ab", attributes: { bold: true } }]);
