@@ -19,7 +19,7 @@ async function open(restricted = true, indexedDB = new IDBFactory()): Promise<Lo
   return store;
 }
 
-function bytes(...values: number[]): Uint8Array {
+function bytes(...values: number[]): Uint8Array<ArrayBuffer> {
   return new Uint8Array(values);
 }
 
