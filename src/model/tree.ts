@@ -1,0 +1,461 @@
+import * as Y from "yjs";
+import { now } from "../base/time";
+import { type ColorName, colorNames } from "./delta";
+import { compareByOrder, keyBetween, PAGE_ID_PATTERN, randomId, transactLocal } from "./ids";
+
+/** A page icon: an icon name and a colour name, or null for the default colour. */
+export interface PageIcon {
+  name: string;
+  color: ColorName | null;
+}
+
+/** A page cover: a colour, or an image named by its SHA-256 digest. */
+export type PageCover = { color: ColorName } | { asset: string };
+
+/** What a page is: a document of blocks or a database. */
+export type PageKind = "page" | "database";
+
+/**
+ * The record of one page as read from the tree: every present key copied, with `title` (""), `parent`
+ * (null, a top-level page) and `kind` (`page`) filled in when missing. Null stands for a stored "none".
+ */
+export interface PageRecord {
+  id: string;
+  title: string;
+  icon?: PageIcon | null;
+  cover?: PageCover | null;
+  parent: string | null;
+  order?: string;
+  kind: PageKind;
+  row?: boolean;
+  created?: number;
+  createdBy?: string | null;
+  updated?: number;
+  updatedBy?: string | null;
+  trashed?: number | null;
+  trashedBy?: string | null;
+  fullWidth?: boolean;
+  smallText?: boolean;
+  locked?: boolean;
+}
+
+/** The stored fields of a page record (everything but its id). */
+export type PageFields = Omit<PageRecord, "id">;
+
+/** One stored key of a page record. */
+export type PageKey = keyof PageFields;
+
+/** The sixteen record keys, in the order in which records are read, written and copied. */
+export const PAGE_KEYS: readonly PageKey[] = [
+  "title",
+  "icon",
+  "cover",
+  "parent",
+  "order",
+  "kind",
+  "row",
+  "created",
+  "createdBy",
+  "updated",
+  "updatedBy",
+  "trashed",
+  "trashedBy",
+  "fullWidth",
+  "smallText",
+  "locked",
+];
+
+/** Titles are cut, not refused, at this many characters. */
+export const TITLE_LIMIT = 300;
+
+/** Where a new or moved page goes among its siblings: after one sibling, before one, or (neither) last. */
+export interface PagePlacement {
+  before?: string | null | undefined;
+  after?: string | null | undefined;
+}
+
+/** Options of `addPageRecord`; everything is optional. */
+export interface NewPageOptions extends PagePlacement {
+  id?: string;
+  parent?: string | null;
+  title?: string;
+  kind?: PageKind;
+  icon?: PageIcon | null;
+  row?: boolean;
+  by?: string | null;
+  extra?: Partial<PageFields>;
+}
+
+/** Which children `childPages` lists besides the live pages. */
+export interface ChildOptions {
+  trashed?: boolean;
+  rows?: boolean;
+}
+
+type StoredRecord = Y.Map<unknown>;
+
+/** The shared map of page records in a tree document (`pages`); observers of the tree watch this map. */
+export function pagesMap(tree: Y.Doc): Y.Map<unknown> {
+  return tree.getMap<unknown>("pages");
+}
+
+/** `title` cut at the title limit, without leaving half of a surrogate pair at the end. */
+export function cutTitle(title: string): string {
+  if (title.length <= TITLE_LIMIT) return title;
+  const cut = title.slice(0, TITLE_LIMIT);
+  const last = cut.charCodeAt(TITLE_LIMIT - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+const isColor = (value: unknown): value is ColorName =>
+  typeof value === "string" && (colorNames as readonly string[]).includes(value);
+
+const asString = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+const asNumber = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+const asFlag = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);
+const asUser = (value: unknown): string | null | undefined =>
+  value === null || typeof value === "string" ? value : undefined;
+const asTime = (value: unknown): number | null | undefined => (value === null ? null : asNumber(value));
+
+function asIcon(value: unknown): PageIcon | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== "object") return undefined;
+  const { name, color } = value as { name?: unknown; color?: unknown };
+  if (typeof name !== "string") return undefined;
+  return { name, color: isColor(color) ? color : null };
+}
+
+function asCover(value: unknown): PageCover | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== "object") return undefined;
+  const { color, asset } = value as { color?: unknown; asset?: unknown };
+  if (typeof asset === "string") return { asset };
+  if (isColor(color)) return { color };
+  return undefined;
+}
+
+// A stored value of the wrong type (damaged or foreign data) reads as absent, so callers can trust the types.
+const READERS: { [K in PageKey]: (value: unknown) => PageFields[K] | undefined } = {
+  title: (value) => asString(value) ?? "",
+  icon: asIcon,
+  cover: asCover,
+  parent: (value) => asString(value) ?? null,
+  order: asString,
+  kind: (value) => (value === "database" ? "database" : "page"),
+  row: asFlag,
+  created: asNumber,
+  createdBy: asUser,
+  updated: asNumber,
+  updatedBy: asUser,
+  trashed: asTime,
+  trashedBy: asUser,
+  fullWidth: asFlag,
+  smallText: asFlag,
+  locked: asFlag,
+};
+
+function parentOf(stored: StoredRecord): string | null {
+  return asString(stored.get("parent")) ?? null;
+}
+
+function copyField<K extends PageKey>(record: Partial<PageRecord>, key: K, stored: StoredRecord): void {
+  const value = READERS[key](stored.get(key));
+  if (value !== undefined) record[key] = value;
+}
+
+function readRecord(id: string, stored: StoredRecord): PageRecord {
+  const record: Partial<PageRecord> = { id };
+  for (const key of PAGE_KEYS) copyField(record, key, stored);
+  // The readers of title, parent and kind always answer, so the three required fields are set.
+  return record as PageRecord;
+}
+
+/** The value stored for `key`: titles cut, objects copied so later changes to the caller's object stay out. */
+function storedValue(key: PageKey, value: unknown): unknown {
+  if (key === "title" && typeof value === "string") return cutTitle(value);
+  if (typeof value === "object" && value !== null) return { ...value };
+  return value;
+}
+
+function recordMap(tree: Y.Doc, id: string): StoredRecord | undefined {
+  const value = pagesMap(tree).get(id);
+  return value instanceof Y.Map ? (value as StoredRecord) : undefined;
+}
+
+/** The record of page `id`, or null when the tree holds none. */
+export function readPage(tree: Y.Doc, id: string): PageRecord | null {
+  const stored = recordMap(tree, id);
+  return stored ? readRecord(id, stored) : null;
+}
+
+/** Every page record of the tree, in the map's order. */
+export function listPages(tree: Y.Doc): PageRecord[] {
+  const records: PageRecord[] = [];
+  for (const [id, value] of pagesMap(tree)) {
+    if (value instanceof Y.Map) records.push(readRecord(id, value as StoredRecord));
+  }
+  return records;
+}
+
+/** Whether the tree holds a record for page `id`. */
+export function hasPage(tree: Y.Doc, id: string): boolean {
+  return recordMap(tree, id) !== undefined;
+}
+
+/**
+ * The children of `parent` (null: the top level), sorted by order key then id; trashed pages and database
+ * rows are left out unless asked for.
+ */
+export function childPages(
+  tree: Y.Doc,
+  parent: string | null = null,
+  options: ChildOptions = {},
+): PageRecord[] {
+  const children: PageRecord[] = [];
+  for (const [id, value] of pagesMap(tree)) {
+    if (!(value instanceof Y.Map)) continue;
+    // Checking the parent before reading the whole record keeps this cheap on large trees.
+    if (parentOf(value as StoredRecord) !== parent) continue;
+    const record = readRecord(id, value as StoredRecord);
+    if (!options.trashed && typeof record.trashed === "number") continue;
+    if (!options.rows && record.row === true) continue;
+    children.push(record);
+  }
+  return children.sort(compareByOrder);
+}
+
+/**
+ * The chain of records from the top-level ancestor down to page `id` (empty when there is no such page).
+ * The walk stops at a missing record or at a page already in the chain, so a tree with a cycle still answers.
+ */
+export function breadcrumbs(tree: Y.Doc, id: string): PageRecord[] {
+  const chain: PageRecord[] = [];
+  const seen = new Set<string>();
+  let current: string | null = id;
+  while (current !== null && !seen.has(current)) {
+    const record = readPage(tree, current);
+    if (!record) break;
+    seen.add(current);
+    chain.unshift(record);
+    current = record.parent;
+  }
+  return chain;
+}
+
+/**
+ * Page `id` followed by every id below it (trashed pages and rows included), parents before their
+ * children and siblings in order; each id appears once even when the tree holds a cycle.
+ */
+export function descendants(tree: Y.Doc, id: string): string[] {
+  const byParent = new Map<string, { id: string; order: string | undefined }[]>();
+  for (const [childId, value] of pagesMap(tree)) {
+    if (!(value instanceof Y.Map)) continue;
+    const parent = parentOf(value as StoredRecord);
+    if (parent === null) continue;
+    const siblings = byParent.get(parent) ?? [];
+    siblings.push({ id: childId, order: asString(value.get("order")) });
+    byParent.set(parent, siblings);
+  }
+  const result: string[] = [];
+  const visited = new Set<string>();
+  const stack = [id];
+  while (stack.length > 0) {
+    const current = stack.pop() as string;
+    if (visited.has(current)) continue;
+    visited.add(current);
+    result.push(current);
+    // Pushed last child first, so the first child is visited next.
+    const children = (byParent.get(current) ?? []).sort(compareByOrder).reverse();
+    for (const child of children) stack.push(child.id);
+  }
+  return result;
+}
+
+/** Whether page `id` or any of its ancestors is in the trash. */
+export function inTrash(tree: Y.Doc, id: string): boolean {
+  return breadcrumbs(tree, id).some((record) => typeof record.trashed === "number");
+}
+
+/** Whether some ancestor of `id`, starting at `parent` and stopping before `id` itself, is trashed. */
+function ancestryTrashed(tree: Y.Doc, id: string, parent: string): boolean {
+  // Ancestors reached through a cycle back to the page itself do not count: the page's own state is its own.
+  const chain = breadcrumbs(tree, parent);
+  const own = chain.findIndex((record) => record.id === id);
+  return chain.slice(own + 1).some((record) => typeof record.trashed === "number");
+}
+
+/** The trashed pages whose parent is not itself in the trash, the most recently trashed first. */
+export function trashList(tree: Y.Doc): PageRecord[] {
+  const trashed = listPages(tree).filter(
+    (record) =>
+      typeof record.trashed === "number" &&
+      (record.parent === null || !ancestryTrashed(tree, record.id, record.parent)),
+  );
+  // Ids are unique keys of the map, so equal trashing times still sort the same way on every replica.
+  return trashed.sort((a, b) => (b.trashed as number) - (a.trashed as number) || (a.id < b.id ? -1 : 1));
+}
+
+/**
+ * An order key for a new position among the live children of `parent` (rows included): right after
+ * `after`, right before `before`, or after the last child. A `before` or `after` that is not one of those
+ * children gives a key in the middle of the whole range; neighbours out of order never make it fail.
+ */
+export function positionFor(tree: Y.Doc, parent: string | null, placement: PagePlacement = {}): string {
+  const siblings = childPages(tree, parent, { rows: true });
+  let low = "";
+  let high = "";
+  if (placement.after) {
+    const index = siblings.findIndex((record) => record.id === placement.after);
+    if (index >= 0) {
+      low = siblings[index]?.order ?? "";
+      high = siblings[index + 1]?.order ?? "";
+    }
+  } else if (placement.before) {
+    const index = siblings.findIndex((record) => record.id === placement.before);
+    if (index >= 0) {
+      high = siblings[index]?.order ?? "";
+      low = siblings[index - 1]?.order ?? "";
+    }
+  } else {
+    low = siblings[siblings.length - 1]?.order ?? "";
+  }
+  if (low !== "" && high !== "" && low >= high) high = "";
+  return keyBetween(low, high);
+}
+
+/**
+ * Adds a page record in one local transaction and answers its id (a new random id unless `id` is given).
+ * The keys of `extra` override the filled-in ones. Fails on an id that is not a page id.
+ */
+export function addPageRecord(tree: Y.Doc, options: NewPageOptions = {}): string {
+  const id = options.id ?? randomId();
+  if (!PAGE_ID_PATTERN.test(id)) throw new Error(`bad page id: ${id}`);
+  const parent = options.parent ?? null;
+  const by = options.by ?? null;
+  return transactLocal(tree, () => {
+    const time = now();
+    const fields: Partial<PageFields> = {
+      title: options.title ?? "",
+      icon: options.icon ?? null,
+      cover: null,
+      parent,
+      order: positionFor(tree, parent, options),
+      kind: options.kind ?? "page",
+      created: time,
+      updated: time,
+      createdBy: by,
+      updatedBy: by,
+      trashed: null,
+    };
+    const stored: StoredRecord = new Y.Map<unknown>();
+    for (const key of PAGE_KEYS) {
+      const value = options.extra?.[key] !== undefined ? options.extra[key] : fields[key];
+      if (value !== undefined) stored.set(key, storedValue(key, value));
+    }
+    if (options.row) stored.set("row", true);
+    pagesMap(tree).set(id, stored);
+    return id;
+  });
+}
+
+/**
+ * Stores each change of a record key whose value differs from the stored one (objects always count as
+ * changed), then stamps `updated` and, when `by` is given, `updatedBy`; an empty change set only stamps.
+ * Answers false when there is no such page.
+ */
+export function updatePage(
+  tree: Y.Doc,
+  id: string,
+  changes: Partial<PageFields>,
+  by: string | null = null,
+): boolean {
+  const stored = recordMap(tree, id);
+  if (!stored) return false;
+  transactLocal(tree, () => {
+    for (const key of PAGE_KEYS) {
+      const change = changes[key];
+      if (change === undefined) continue;
+      const value = storedValue(key, change);
+      if (typeof value === "object" && value !== null) stored.set(key, value);
+      else if (stored.get(key) !== value) stored.set(key, value);
+    }
+    stored.set("updated", now());
+    if (by !== null) stored.set("updatedBy", by);
+  });
+  return true;
+}
+
+/**
+ * Moves page `id` under `parent` (null: the top level) at the placement given, without touching
+ * `updated`. Refused (false) when the page is missing, when `parent` is missing, or when `parent` is the
+ * page itself or lies below it.
+ */
+export function movePage(
+  tree: Y.Doc,
+  id: string,
+  parent: string | null = null,
+  placement: PagePlacement = {},
+): boolean {
+  const stored = recordMap(tree, id);
+  if (!stored) return false;
+  if (parent !== null) {
+    if (!hasPage(tree, parent)) return false;
+    if (breadcrumbs(tree, parent).some((record) => record.id === id)) return false;
+  }
+  // Placing a page next to itself means no neighbour was named.
+  const place: PagePlacement = {
+    before: placement.before === id ? null : placement.before,
+    after: placement.after === id ? null : placement.after,
+  };
+  transactLocal(tree, () => {
+    stored.set("parent", parent);
+    stored.set("order", positionFor(tree, parent, place));
+  });
+  return true;
+}
+
+/** Puts page `id` in the trash (its descendants keep their state and count as trashed through it). */
+export function trashPage(tree: Y.Doc, id: string, by: string | null = null): boolean {
+  const stored = recordMap(tree, id);
+  if (!stored) return false;
+  transactLocal(tree, () => {
+    stored.set("trashed", now());
+    stored.set("trashedBy", by);
+  });
+  return true;
+}
+
+/**
+ * Takes page `id` out of the trash (`trashedBy` stays). A page whose parent is gone or still in the trash
+ * becomes the last top-level page; otherwise it keeps its place.
+ */
+export function restorePage(tree: Y.Doc, id: string): boolean {
+  const stored = recordMap(tree, id);
+  if (!stored) return false;
+  transactLocal(tree, () => {
+    stored.set("trashed", null);
+    const parent = parentOf(stored);
+    if (parent !== null && (!hasPage(tree, parent) || inTrash(tree, parent))) {
+      const order = positionFor(tree, null);
+      stored.set("parent", null);
+      stored.set("order", order);
+    }
+  });
+  return true;
+}
+
+/** Removes page `id` and every page below it in one local transaction and answers the ids removed. */
+export function deleteSubtree(tree: Y.Doc, id: string): string[] {
+  const pages = pagesMap(tree);
+  const ids = descendants(tree, id).filter((pageId) => hasPage(tree, pageId));
+  transactLocal(tree, () => {
+    for (const pageId of ids) pages.delete(pageId);
+  });
+  return ids;
+}
+
+/** The title without surrounding white space, or "Untitled" when nothing is left. */
+export function displayTitle(record: { title?: string | undefined }): string {
+  return (record.title ?? "").trim() || "Untitled";
+}
