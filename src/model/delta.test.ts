@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import {
   appendRun,
   attributeDiff,
@@ -10,6 +11,7 @@ import {
   deltasEqual,
   escapeHtml,
   markKeys,
+  marksAt,
   normalizeDelta,
   plainText,
   resetAttributes,
@@ -236,5 +238,44 @@ describe("escapeHtml", () => {
     [42, "42"],
   ])("escapes %j", (input, expected) => {
     expect(escapeHtml(input)).toBe(expected);
+  });
+});
+
+describe("marksAt", () => {
+  const doc = new Y.Doc();
+  const text = doc.getText("t");
+  text.applyDelta([
+    { insert: "ab", attributes: { bold: true, link: "https://a.org" } },
+    { insert: "cd", attributes: { bold: true, italic: true, link: "https://b.org" } },
+    { insert: "😀", attributes: { bold: true, color: "red" } },
+    { insert: "e" },
+  ]);
+  it.each([
+    ["a collapsed position at 0", 0, 0, {}],
+    ["the end of the first run", 2, 2, { bold: true, link: "https://a.org" }],
+    ["inside the second run", 3, 3, { bold: true, italic: true, link: "https://b.org" }],
+    ["a range within one run", 2, 4, { bold: true, italic: true, link: "https://b.org" }],
+    ["a range across links", 1, 3, { bold: true }],
+    ["a range into plain text", 4, 7, {}],
+    ["after the astral character", 6, 6, { bold: true, color: "red" }],
+    ["between its two halves", 5, 5, {}],
+    ["a range from its second half", 5, 7, {}],
+    ["a range over it", 4, 6, { bold: true, color: "red" }],
+    ["the end of the text", 7, 7, {}],
+    ["past the end", 9, 12, {}],
+  ])("%s (%i, %i)", (_name, start, end, expected) => {
+    expect(marksAt(text, start, end)).toEqual(expected);
+  });
+
+  it("answers the keys in the full key order", () => {
+    expect(Object.keys(marksAt(text, 3))).toEqual(["bold", "italic", "link"]);
+  });
+
+  it("counts an embedded object as one unit", () => {
+    const other = new Y.Doc().getText("t");
+    other.insert(0, "ab", { code: true });
+    other.insertEmbed(1, { image: "x" });
+    expect(marksAt(other, 3)).toEqual({ code: true });
+    expect(marksAt(other, 0, 3)).toEqual({});
   });
 });

@@ -1,3 +1,4 @@
+import type * as Y from "yjs";
 import { PAGE_ID_PATTERN } from "./ids";
 
 /** The colour names, in menu order; text colour, highlight, block colour, covers and options use them. */
@@ -230,6 +231,70 @@ export function deltasEqual(a: readonly DeltaRun[], b: readonly DeltaRun[]): boo
       run.insert === right[index]?.insert &&
       attributeKey(run.attributes) === attributeKey(right[index]?.attributes),
   );
+}
+
+/** One character of a delta: a code point (null for an embedded object, which has length 1) and its marks. */
+export interface DeltaCharacter {
+  text: string | null;
+  attributes: Attributes | undefined;
+  /** The `attributeKey` of `attributes`. */
+  key: string;
+}
+
+/**
+ * The delta expanded into characters, one per code point of each string insert, so that a pair of
+ * surrogates is never taken apart. With `embeds`, every non-string insert is one character with null text.
+ */
+export function deltaCharacters(delta: readonly DeltaRun[], embeds = false): DeltaCharacter[] {
+  const characters: DeltaCharacter[] = [];
+  for (const run of delta) {
+    const attributes = compactAttributes(run.attributes);
+    const key = attributes ? JSON.stringify(attributes) : "";
+    if (typeof run.insert !== "string") {
+      if (embeds) characters.push({ text: null, attributes, key });
+      continue;
+    }
+    for (const text of run.insert) characters.push({ text, attributes, key });
+  }
+  return characters;
+}
+
+/** The length of a character in UTF-16 code units. */
+export function characterLength(character: DeltaCharacter): number {
+  return character.text === null ? 1 : character.text.length;
+}
+
+/**
+ * The marks that the whole range [start, end) of the shared text carries, in the full key order. A
+ * collapsed position looks at the one character ending there (none at 0); a key is kept only when every
+ * character taken has the same value for it. Empty when no character is taken.
+ */
+export function marksAt(sharedText: Y.Text, start: number, end = start): Attributes {
+  const taken: DeltaCharacter[] = [];
+  let offset = 0;
+  for (const character of deltaCharacters(sharedText.toDelta() as Delta, true)) {
+    const length = characterLength(character);
+    const inside = end > start ? offset >= start && offset < end : offset + length === start;
+    if (inside) taken.push(character);
+    offset += length;
+    if (offset >= Math.max(start, end)) break;
+  }
+  const first = taken[0];
+  if (!first?.attributes) return {};
+  const marks: Record<string, unknown> = {};
+  const firstMarks = first.attributes as Record<string, unknown>;
+  for (const key of markKeys) {
+    const value = firstMarks[key];
+    if (!isPresent(value)) continue;
+    if (
+      taken.every(
+        (character) => (character.attributes as Record<string, unknown> | undefined)?.[key] === value,
+      )
+    ) {
+      marks[key] = value;
+    }
+  }
+  return marks as Attributes;
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers ignore these inside a scheme, so the comparison drops them.
