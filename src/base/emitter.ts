@@ -8,7 +8,8 @@ type Listener<A extends unknown[]> = (...args: A) => void;
  * and the others still run.
  */
 export class EventEmitter<Events extends { [name: string]: unknown[] }> {
-  private readonly listeners = new Map<keyof Events, Listener<never[]>[]>();
+  // Keyed loosely so that an emitter with more events can stand where one with fewer is expected.
+  private readonly listeners = new Map<PropertyKey, Listener<never[]>[]>();
 
   /** Adds a listener and answers a function that removes it. */
   on<K extends keyof Events>(event: K, fn: Listener<Events[K]>): () => void {
