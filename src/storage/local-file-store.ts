@@ -127,9 +127,12 @@ export function openLocalFileStore(
   });
 }
 
-/** A copy of `data` that IndexedDB stores without the rest of a larger underlying buffer. */
+/**
+ * The bytes to hand to `put`: `data` itself when it spans its whole buffer, else a copy of its range, so a
+ * view never stores the rest of a larger buffer. Callers must `put` in the same turn as they were given it.
+ */
 function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
-  // A view over its whole buffer is cloned by `put` on the spot, so copying it here would copy twice.
+  // `put` takes its structured clone on the spot, so a whole-buffer array is already copied there once.
   if (
     data.buffer instanceof ArrayBuffer &&
     data.byteOffset === 0 &&
