@@ -160,6 +160,9 @@ describe("applyDeltaDiff", () => {
     text.insertEmbed(1, { image: "x" });
     applyDeltaDiff(text, [{ insert: "ab" }]);
     expect(text.toDelta()).toEqual([{ insert: "ab" }]);
+    text.insertEmbed(2, { image: "x" });
+    applyDeltaDiff(text, [{ insert: "ab\ufffc" }]);
+    expect(text.toDelta()).toEqual([{ insert: "ab\ufffc" }]);
   });
 
   it("emits one retain and one insert for one typed character", () => {

@@ -1,94 +1,166 @@
 import type * as Y from "yjs";
-import {
-  attributeDiff,
-  characterLength,
-  type Delta,
-  type DeltaCharacter,
-  deltaCharacters,
-  resetAttributes,
-} from "./delta";
+import { type Attributes, attributeDiff, compactAttributes, type Delta, resetAttributes } from "./delta";
 
-/**
- * Re-formats the stretch of characters that both lists share, from `oldStart` and `newStart`, at text
- * position `position`: each longest stretch whose old and new marks stay the same (and differ) gets one
- * format call with the difference.
- */
-function reformat(
-  sharedText: Y.Text,
-  previous: readonly DeltaCharacter[],
-  next: readonly DeltaCharacter[],
-  oldStart: number,
-  newStart: number,
-  count: number,
-  position: number,
-): void {
-  let at = position;
-  let index = 0;
-  while (index < count) {
-    const before = previous[oldStart + index]!;
-    const after = next[newStart + index]!;
-    if (before.key === after.key) {
-      at += characterLength(after);
-      index++;
-      continue;
-    }
-    let length = 0;
-    while (
-      index < count &&
-      previous[oldStart + index]!.key === before.key &&
-      next[newStart + index]!.key === after.key
-    ) {
-      length += characterLength(next[newStart + index]!);
-      index++;
-    }
-    sharedText.format(at, length, attributeDiff(before.attributes, after.attributes));
-    at += length;
+/** A stretch of text with one set of marks, by UTF-16 offsets. */
+interface Segment {
+  start: number;
+  end: number;
+  attributes: Attributes | undefined;
+  key: string;
+}
+
+interface Flattened {
+  text: string;
+  segments: Segment[];
+  /** Offsets of embedded objects, which stand in `text` as one placeholder unit each. */
+  embeds: number[];
+}
+
+function flatten(delta: Delta, withEmbeds: boolean): Flattened {
+  let text = "";
+  const segments: Segment[] = [];
+  const embeds: number[] = [];
+  for (const run of delta) {
+    let insert: string;
+    if (typeof run.insert === "string") insert = run.insert;
+    else if (withEmbeds) {
+      embeds.push(text.length);
+      insert = "\ufffc";
+    } else continue;
+    if (insert === "") continue;
+    const attributes = compactAttributes(run.attributes);
+    const key = attributes ? JSON.stringify(attributes) : "";
+    segments.push({ start: text.length, end: text.length + insert.length, attributes, key });
+    text += insert;
   }
+  return { text, segments, embeds };
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/** The index of the segment that holds `offset` (segments are sorted and touch). */
+function segmentAt(segments: readonly Segment[], offset: number): number {
+  let low = 0;
+  let high = segments.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (segments[mid]!.end <= offset) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /**
- * Turns the shared text into `target` with the smallest edits: the unchanged prefix and suffix (compared
- * per code point, so a surrogate pair is never split) stay, the middle is deleted and inserted again in
- * runs with every other mark reset, and marks that changed on the kept characters are re-formatted over
- * the affected stretches only. Non-string inserts of the target are skipped. The caller wraps this in
- * one transaction.
+ * Re-formats `length` units of text that both sides share (old from `oldFrom`, new from `newFrom`) at text
+ * position `position`: each longest stretch whose old marks and new marks stay the same, and differ, gets
+ * one format call with their difference.
+ */
+function reformat(
+  sharedText: Y.Text,
+  previous: readonly Segment[],
+  next: readonly Segment[],
+  oldFrom: number,
+  newFrom: number,
+  length: number,
+  position: number,
+): void {
+  if (length <= 0) return;
+  let oldIndex = segmentAt(previous, oldFrom);
+  let newIndex = segmentAt(next, newFrom);
+  let done = 0;
+  let pending: { from: number; length: number; before: Segment; after: Segment } | null = null;
+  const flush = () => {
+    if (pending)
+      sharedText.format(
+        pending.from,
+        pending.length,
+        attributeDiff(pending.before.attributes, pending.after.attributes),
+      );
+    pending = null;
+  };
+  while (done < length) {
+    const before = previous[oldIndex]!;
+    const after = next[newIndex]!;
+    const step = Math.min(before.end - (oldFrom + done), after.end - (newFrom + done), length - done);
+    if (before.key === after.key) flush();
+    else if (pending && pending.before.key === before.key && pending.after.key === after.key)
+      pending.length += step;
+    else {
+      flush();
+      pending = { from: position + done, length: step, before, after };
+    }
+    done += step;
+    if (before.end === oldFrom + done) oldIndex++;
+    if (after.end === newFrom + done) newIndex++;
+  }
+  flush();
+}
+
+/**
+ * Turns the shared text into `target` with the smallest edits: the unchanged prefix and suffix stay (never
+ * ending inside a surrogate pair), the middle is deleted and inserted again in runs with every other mark
+ * reset, and marks that changed on the kept text are re-formatted over the affected stretches only.
+ * Non-string inserts of the target are skipped. The caller wraps this in one transaction.
  */
 export function applyDeltaDiff(sharedText: Y.Text, target: Delta): void {
-  const previous = deltaCharacters(sharedText.toDelta() as Delta, true);
-  const next = deltaCharacters(target);
+  const previous = flatten(sharedText.toDelta() as Delta, true);
+  const next = flatten(target, false);
+  const oldText = previous.text;
+  const newText = next.text;
+
   let prefix = 0;
-  const shortest = Math.min(previous.length, next.length);
-  while (prefix < shortest && previous[prefix]!.text === next[prefix]!.text) prefix++;
+  const shortest = Math.min(oldText.length, newText.length);
+  while (prefix < shortest && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
+  if (prefix > 0 && isHighSurrogate(oldText.charCodeAt(prefix - 1))) prefix--;
+  // An embedded object never matches text, so neither kept end may reach over one.
+  const firstEmbed = previous.embeds[0];
+  if (firstEmbed !== undefined) prefix = Math.min(prefix, firstEmbed);
   let suffix = 0;
-  const suffixLimit = shortest - prefix;
+  let suffixLimit = shortest - prefix;
+  const lastEmbed = previous.embeds[previous.embeds.length - 1];
+  if (lastEmbed !== undefined) suffixLimit = Math.min(suffixLimit, oldText.length - lastEmbed - 1);
   while (
     suffix < suffixLimit &&
-    previous[previous.length - 1 - suffix]!.text === next[next.length - 1 - suffix]!.text
+    oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)
   ) {
     suffix++;
   }
+  if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
 
-  let start = 0;
-  for (let index = 0; index < prefix; index++) start += characterLength(previous[index]!);
-  let removed = 0;
-  for (let index = prefix; index < previous.length - suffix; index++)
-    removed += characterLength(previous[index]!);
-  if (removed > 0) sharedText.delete(start, removed);
+  const removed = oldText.length - suffix - prefix;
+  if (removed > 0) sharedText.delete(prefix, removed);
 
-  let position = start;
-  let index = prefix;
-  const middleEnd = next.length - suffix;
-  while (index < middleEnd) {
-    const first = next[index]!;
+  const middleEnd = newText.length - suffix;
+  let position = prefix;
+  if (position < middleEnd) {
+    let index = segmentAt(next.segments, prefix);
     let text = "";
-    while (index < middleEnd && next[index]!.key === first.key) {
-      text += next[index]!.text ?? "";
-      index++;
+    let marks: Segment | undefined;
+    const insertPending = () => {
+      if (text === "" || !marks) return;
+      sharedText.insert(position, text, resetAttributes(marks.attributes));
+      position += text.length;
+      text = "";
+    };
+    for (; index < next.segments.length; index++) {
+      const segment = next.segments[index]!;
+      if (segment.start >= middleEnd) break;
+      if (marks && marks.key !== segment.key) insertPending();
+      marks = segment;
+      text += newText.slice(Math.max(segment.start, prefix), Math.min(segment.end, middleEnd));
     }
-    sharedText.insert(position, text, resetAttributes(first.attributes));
-    position += text.length;
+    insertPending();
   }
 
-  reformat(sharedText, previous, next, 0, 0, prefix, 0);
-  reformat(sharedText, previous, next, previous.length - suffix, next.length - suffix, suffix, position);
+  reformat(sharedText, previous.segments, next.segments, 0, 0, prefix, 0);
+  reformat(
+    sharedText,
+    previous.segments,
+    next.segments,
+    oldText.length - suffix,
+    newText.length - suffix,
+    suffix,
+    position,
+  );
 }

@@ -233,68 +233,35 @@ export function deltasEqual(a: readonly DeltaRun[], b: readonly DeltaRun[]): boo
   );
 }
 
-/** One character of a delta: a code point (null for an embedded object, which has length 1) and its marks. */
-export interface DeltaCharacter {
-  text: string | null;
-  attributes: Attributes | undefined;
-  /** The `attributeKey` of `attributes`. */
-  key: string;
-}
-
 /**
- * The delta expanded into characters, one per code point of each string insert, so that a pair of
- * surrogates is never taken apart. With `embeds`, every non-string insert is one character with null text.
- */
-export function deltaCharacters(delta: readonly DeltaRun[], embeds = false): DeltaCharacter[] {
-  const characters: DeltaCharacter[] = [];
-  for (const run of delta) {
-    const attributes = compactAttributes(run.attributes);
-    const key = attributes ? JSON.stringify(attributes) : "";
-    if (typeof run.insert !== "string") {
-      if (embeds) characters.push({ text: null, attributes, key });
-      continue;
-    }
-    for (const text of run.insert) characters.push({ text, attributes, key });
-  }
-  return characters;
-}
-
-/** The length of a character in UTF-16 code units. */
-export function characterLength(character: DeltaCharacter): number {
-  return character.text === null ? 1 : character.text.length;
-}
-
-/**
- * The marks that the whole range [start, end) of the shared text carries, in the full key order. A
- * collapsed position looks at the one character ending there (none at 0); a key is kept only when every
- * character taken has the same value for it. Empty when no character is taken.
+ * The marks that the whole range [start, end) of the shared text carries, in the full key order. Characters
+ * are taken per code point (an embedded object is one unit): for a range those starting inside it, for a
+ * collapsed position the one character ending there (none at 0). A key is kept only when every character
+ * taken has the same value for it; empty when no character is taken.
  */
 export function marksAt(sharedText: Y.Text, start: number, end = start): Attributes {
-  const taken: DeltaCharacter[] = [];
+  const taken: Record<string, unknown>[] = [];
+  const last = Math.max(start, end);
   let offset = 0;
-  for (const character of deltaCharacters(sharedText.toDelta() as Delta, true)) {
-    const length = characterLength(character);
-    const inside = end > start ? offset >= start && offset < end : offset + length === start;
-    if (inside) taken.push(character);
-    offset += length;
-    if (offset >= Math.max(start, end)) break;
-  }
-  const first = taken[0];
-  if (!first?.attributes) return {};
-  const marks: Record<string, unknown> = {};
-  const firstMarks = first.attributes as Record<string, unknown>;
-  for (const key of markKeys) {
-    const value = firstMarks[key];
-    if (!isPresent(value)) continue;
-    if (
-      taken.every(
-        (character) => (character.attributes as Record<string, unknown> | undefined)?.[key] === value,
-      )
-    ) {
-      marks[key] = value;
+  for (const run of sharedText.toDelta() as Delta) {
+    if (offset >= last) break;
+    const marks = (compactAttributes(run.attributes) ?? {}) as Record<string, unknown>;
+    const characters = typeof run.insert === "string" ? run.insert : [run.insert];
+    for (const character of characters) {
+      const length = typeof character === "string" ? character.length : 1;
+      if (end > start ? offset >= start && offset < end : offset + length === start) taken.push(marks);
+      offset += length;
+      if (offset >= last) break;
     }
   }
-  return marks as Attributes;
+  const result: Record<string, unknown> = {};
+  const first = taken[0];
+  if (!first) return result;
+  for (const key of markKeys) {
+    const value = first[key];
+    if (isPresent(value) && taken.every((marks) => marks[key] === value)) result[key] = value;
+  }
+  return result as Attributes;
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers ignore these inside a scheme, so the comparison drops them.
