@@ -214,10 +214,28 @@ describe("comparing values", () => {
   });
 });
 
+interface Ids {
+  note: string;
+  score: string;
+  level: string;
+  tags: string;
+  done: string;
+  due: string;
+  created: string;
+  low: string;
+  high: string;
+  red: string;
+  blue: string;
+}
+
+function option(doc: Y.Doc, propId: string, name: string): string {
+  return addOption(doc, propId, name) ?? "";
+}
+
 interface Fixture {
   doc: Y.Doc;
   pages: Map<string, RowPage>;
-  ids: Record<string, string>;
+  ids: Ids;
   rows: Record<string, string>;
 }
 
@@ -235,8 +253,17 @@ function fixture(): Fixture {
       { name: "Created", type: "created" },
     ],
   });
-  const [, note, score, level, tags, done, due, created] = listProps(doc).map((p) => p.id) as string[];
-  const ids = {
+  const [, note, score, level, tags, done, due, created] = listProps(doc).map((p) => p.id) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const ids: Ids = {
     note,
     score,
     level,
@@ -244,44 +271,44 @@ function fixture(): Fixture {
     done,
     due,
     created,
-    low: addOption(doc, level as string, "Low"),
-    high: addOption(doc, level as string, "High"),
-    red: addOption(doc, tags as string, "Red"),
-    blue: addOption(doc, tags as string, "Blue"),
-  } as Record<string, string>;
+    low: option(doc, level, "Low"),
+    high: option(doc, level, "High"),
+    red: option(doc, tags, "Red"),
+    blue: option(doc, tags, "Blue"),
+  };
   const pages = new Map<string, RowPage>();
   const rows: Record<string, string> = {};
   const table: [string, Record<string, CellValue>, RowPage][] = [
     [
       "one",
       {
-        [ids.score as string]: 3,
-        [ids.level as string]: ids.high,
-        [ids.tags as string]: [ids.red as string],
+        [ids.score]: 3,
+        [ids.level]: ids.high,
+        [ids.tags]: [ids.red],
       },
       { title: "Item 10", created: Date.UTC(2024, 0, 5) },
     ],
     [
       "two",
       {
-        [ids.score as string]: 7,
-        [ids.level as string]: ids.low,
-        [ids.done as string]: true,
-        [ids.tags as string]: [ids.red as string, ids.blue as string],
+        [ids.score]: 7,
+        [ids.level]: ids.low,
+        [ids.done]: true,
+        [ids.tags]: [ids.red, ids.blue],
       },
       { title: "item 2", created: Date.UTC(2024, 4, 1, 9) },
     ],
     [
       "three",
-      { [ids.note as string]: "Call Bob", [ids.level as string]: ids.high },
+      { [ids.note]: "Call Bob", [ids.level]: ids.high },
       { title: "Zeta", created: Date.UTC(2023, 11, 31) },
     ],
     [
       "four",
-      { [ids.score as string]: 7, [ids.level as string]: "deleted", [ids.due as string]: "2024-06-01" },
+      { [ids.score]: 7, [ids.level]: "deleted", [ids.due]: "2024-06-01" },
       { title: "alpha", created: Date.UTC(2024, 2, 2) },
     ],
-    ["five", { [ids.score as string]: 1 }, { title: "Trashed", trashed: Date.UTC(2024, 3, 3) }],
+    ["five", { [ids.score]: 1 }, { title: "Trashed", trashed: Date.UTC(2024, 3, 3) }],
   ];
   for (const [name, values, page] of table) {
     const id = insertRow(doc, { values });
@@ -326,12 +353,12 @@ describe("querying rows", () => {
     expect(query(f)).toEqual(["one", "three", "four"]);
   });
 
-  it.each<[string, (ids: Record<string, string>) => Filter[], string[]]>([
+  it.each<[string, (ids: Ids) => Filter[], string[]]>([
     [
       "all filters must hold",
       (ids) => [
-        { prop: ids.score as string, op: "gte", value: 3 },
-        { prop: ids.level as string, op: "is", value: ids.high },
+        { prop: ids.score, op: "gte", value: 3 },
+        { prop: ids.level, op: "is", value: ids.high },
       ],
       ["one"],
     ],
@@ -342,26 +369,22 @@ describe("querying rows", () => {
     ],
     [
       "number gt hides rows without a value",
-      (ids) => [{ prop: ids.score as string, op: "gt", value: 2 }],
+      (ids) => [{ prop: ids.score, op: "gt", value: 2 }],
       ["one", "two", "four"],
     ],
     [
       "number neq shows rows without a value",
-      (ids) => [{ prop: ids.score as string, op: "neq", value: 7 }],
+      (ids) => [{ prop: ids.score, op: "neq", value: 7 }],
       ["one", "three"],
     ],
     ["the title filters as text", () => [{ prop: "title", op: "starts", value: "ITEM" }], ["one", "two"]],
     [
       "created time compares the UTC day",
-      (ids) => [{ prop: ids.created as string, op: "is", value: "2024-05-01" }],
+      (ids) => [{ prop: ids.created, op: "is", value: "2024-05-01" }],
       ["two"],
     ],
-    ["multi has", (ids) => [{ prop: ids.tags as string, op: "has", value: ids.blue }], ["two"]],
-    [
-      "checkbox unchecked",
-      (ids) => [{ prop: ids.done as string, op: "unchecked" }],
-      ["one", "three", "four"],
-    ],
+    ["multi has", (ids) => [{ prop: ids.tags, op: "has", value: ids.blue }], ["two"]],
+    ["checkbox unchecked", (ids) => [{ prop: ids.done, op: "unchecked" }], ["one", "three", "four"]],
   ])("%s", (_name, filters, expected) => {
     const f = fixture();
     expect(query(f, filters(f.ids))).toEqual(expected);
@@ -380,34 +403,34 @@ describe("querying rows", () => {
     expect(query(f, [], [], search)).toEqual(expected);
   });
 
-  it.each<[string, (ids: Record<string, string>) => Sort[], string[]]>([
+  it.each<[string, (ids: Ids) => Sort[], string[]]>([
     [
       "number ascending, empties last",
-      (ids) => [{ prop: ids.score as string, dir: "asc" }],
+      (ids) => [{ prop: ids.score, dir: "asc" }],
       ["one", "two", "four", "three"],
     ],
     [
       "number descending, empties still last, ties in stored order",
-      (ids) => [{ prop: ids.score as string, dir: "desc" }],
+      (ids) => [{ prop: ids.score, dir: "desc" }],
       ["two", "four", "one", "three"],
     ],
     [
       "number then title",
       (ids) => [
-        { prop: ids.score as string, dir: "desc" },
+        { prop: ids.score, dir: "desc" },
         { prop: "title", dir: "asc" },
       ],
       ["four", "two", "one", "three"],
     ],
     [
       "select by option order, unknown ids first",
-      (ids) => [{ prop: ids.level as string, dir: "asc" }],
+      (ids) => [{ prop: ids.level, dir: "asc" }],
       ["four", "two", "one", "three"],
     ],
     ["title with numeric collation", () => [{ prop: "title", dir: "asc" }], ["four", "two", "one", "three"]],
     [
       "date with empties last in both directions",
-      (ids) => [{ prop: ids.due as string, dir: "desc" }],
+      (ids) => [{ prop: ids.due, dir: "desc" }],
       ["four", "one", "two", "three"],
     ],
     [
@@ -434,7 +457,7 @@ describe("grouping rows", () => {
 
   it("splits a checkbox into Checked and Unchecked", () => {
     const f = fixture();
-    expect(groups(f, f.ids.done as string)).toEqual([
+    expect(groups(f, f.ids.done)).toEqual([
       [true, "Checked", "green", ["two"]],
       [false, "Unchecked", "gray", ["one", "three", "four"]],
     ]);
@@ -442,7 +465,7 @@ describe("grouping rows", () => {
 
   it("puts rows without a known option first, then one group per option", () => {
     const f = fixture();
-    expect(groups(f, f.ids.level as string)).toEqual([
+    expect(groups(f, f.ids.level)).toEqual([
       [null, "No Level", "gray", ["four"]],
       [f.ids.low, "Low", "gray", ["two"]],
       [f.ids.high, "High", "brown", ["one", "three"]],
@@ -451,7 +474,7 @@ describe("grouping rows", () => {
 
   it("puts a multi-select row into the group of every option it lists", () => {
     const f = fixture();
-    expect(groups(f, f.ids.tags as string)).toEqual([
+    expect(groups(f, f.ids.tags)).toEqual([
       [null, "No Tags", "gray", ["three", "four"]],
       [f.ids.red, "Red", "gray", ["one", "two"]],
       [f.ids.blue, "Blue", "brown", ["two"]],
@@ -462,7 +485,7 @@ describe("grouping rows", () => {
 describe("defaults of a new row", () => {
   it("takes values from filters and the group so the row shows up in the view", () => {
     const f = fixture();
-    const { level, tags, done, note, score, high, low, red } = f.ids as Record<string, string>;
+    const { level, tags, done, note, score, high, low, red } = f.ids;
     const filters: Filter[] = [
       { prop: level, op: "is", value: low },
       { prop: level, op: "is", value: high },
@@ -477,27 +500,25 @@ describe("defaults of a new row", () => {
     expect(newRowDefaults(f.doc, view(filters))).toEqual({ [level]: high, [tags]: [red], [done]: true });
   });
 
-  it.each<
-    [string, string | boolean | null | undefined, (ids: Record<string, string>) => Record<string, unknown>]
-  >([
-    ["an option group", "opt", (ids) => ({ [ids.level as string]: "opt" })],
+  it.each<[string, string | boolean | null | undefined, (ids: Ids) => Record<string, unknown>]>([
+    ["an option group", "opt", (ids) => ({ [ids.level]: "opt" })],
     ["no group", undefined, () => ({})],
     ["the No group", null, () => ({})],
   ])("grouped by a select, %s", (_name, group, expected) => {
     const f = fixture();
-    expect(newRowDefaults(f.doc, view([], [], f.ids.level as string), group)).toEqual(expected(f.ids));
+    expect(newRowDefaults(f.doc, view([], [], f.ids.level), group)).toEqual(expected(f.ids));
   });
 
   it("writes a one-element list for a multi-select group and the flag for a checkbox group", () => {
     const f = fixture();
-    const { tags, done, red } = f.ids as Record<string, string>;
+    const { tags, done, red } = f.ids;
     expect(newRowDefaults(f.doc, view([], [], tags), red)).toEqual({ [tags]: [red] });
     expect(newRowDefaults(f.doc, view([], [], done), false)).toEqual({ [done]: false });
   });
 
   it("ignores filters whose operator belongs to another family, as left after a type change", () => {
     const f = fixture();
-    const { tags, done, red } = f.ids as Record<string, string>;
+    const { tags, done, red } = f.ids;
     updateProp(f.doc, tags, { type: "text" });
     updateProp(f.doc, done, { type: "text" });
     const filters: Filter[] = [

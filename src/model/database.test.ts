@@ -103,9 +103,9 @@ describe("initialising a database", () => {
 });
 
 describe("properties", () => {
-  it.each([
-    [{ type: "number" as const }, "Number"],
-    [{ type: "status" as const, name: "" }, "Status"],
+  it.each<[{ name?: string; type?: PropType }, string]>([
+    [{ type: "number" }, "Number"],
+    [{ type: "status", name: "" }, "Status"],
     [{ name: "Owner" }, "Owner"],
     [{ type: "nonsense" as PropType }, "Property"],
     [{ name: "x".repeat(150) }, "x".repeat(100)],
