@@ -38,6 +38,15 @@ export function deltaToHtml(delta: readonly DeltaRun[]): string {
   return html;
 }
 
+/** Where the text's leading white space ends and its trailing white space starts. */
+function whiteSpaceEnds(text: string): [number, number] {
+  let lead = 0;
+  while (lead < text.length && /\s/.test(text[lead]!)) lead++;
+  let trail = text.length;
+  while (trail > lead && /\s/.test(text[trail - 1]!)) trail--;
+  return [lead, trail];
+}
+
 const markdownSpecials = /[\\*_`[\]~]/g;
 
 /** Characters a Markdown link target cannot hold unencoded: the closing parenthesis ends it, white space breaks it. */
@@ -60,18 +69,18 @@ export function deltaToMarkdown(delta: readonly DeltaRun[]): string {
     if (typeof run.insert !== "string") continue;
     const marks = cleanAttributes(run.attributes) ?? {};
     const text = marks.code ? `\`${run.insert}\`` : run.insert.replace(markdownSpecials, "\\$&");
-    const parts = /^(\s*)([\s\S]*?)(\s*)$/.exec(text);
-    if (!parts || parts[2] === "") {
+    const [lead, trail] = whiteSpaceEnds(text);
+    if (lead === text.length) {
       markdown += text;
       continue;
     }
-    let core = parts[2]!;
+    let core = text.slice(lead, trail);
     if (marks.bold) core = `**${core}**`;
     if (marks.italic) core = `*${core}*`;
     if (marks.strike) core = `~~${core}~~`;
     if (marks.link) core = `[${core}](${linkTarget(marks.link)})`;
     else if (marks.page) core = `[${core}](#${marks.page})`;
-    markdown += parts[1]! + core + parts[3]!;
+    markdown += text.slice(0, lead) + core + text.slice(trail);
   }
   return markdown.replace(/\n/g, "  \n");
 }

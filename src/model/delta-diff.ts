@@ -71,22 +71,20 @@ function reformat(
   let done = 0;
   let pending: { from: number; length: number; before: Segment; after: Segment } | null = null;
   const flush = () => {
-    if (pending)
-      sharedText.format(
-        pending.from,
-        pending.length,
-        attributeDiff(pending.before.attributes, pending.after.attributes),
-      );
+    if (!pending) return;
+    const { from, length: stretch, before, after } = pending;
+    sharedText.format(from, stretch, attributeDiff(before.attributes, after.attributes));
     pending = null;
   };
   while (done < length) {
     const before = previous[oldIndex]!;
     const after = next[newIndex]!;
     const step = Math.min(before.end - (oldFrom + done), after.end - (newFrom + done), length - done);
-    if (before.key === after.key) flush();
-    else if (pending && pending.before.key === before.key && pending.after.key === after.key)
+    if (before.key === after.key) {
+      flush();
+    } else if (pending && pending.before.key === before.key && pending.after.key === after.key) {
       pending.length += step;
-    else {
+    } else {
       flush();
       pending = { from: position + done, length: step, before, after };
     }
