@@ -355,10 +355,11 @@ describe("values and names", () => {
     expect(isEmptyValue(value)).toBe(empty);
   });
 
-  it("cuts text without splitting a surrogate pair", () => {
+  it("cuts text without splitting a surrogate pair and replaces lone surrogates", () => {
     expect(cutText("abc", 5)).toBe("abc");
     expect(cutText("abcdef", 3)).toBe("abc");
     expect(cutText("ab😀", 3)).toBe("ab");
+    expect(cutText("a\ud800b\udc00", 10)).toBe("a\ufffdb\ufffd");
   });
 
   it("runs every change in one local transaction", () => {

@@ -154,11 +154,18 @@ export const CELL_TEXT_LIMIT = 2000;
 const OPTION_TYPES: ReadonlySet<string> = new Set(["select", "multi", "status"]);
 const ROW_RESERVED: ReadonlySet<string> = new Set([TITLE_PROP, "order"]);
 
-/** `text` cut to at most `max` UTF-16 code units, never in the middle of a surrogate pair. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `text` as stored: each lone surrogate replaced by U+FFFD, then cut to at most `max` UTF-16 code units,
+ * never in the middle of a surrogate pair. Updates carry text as UTF-8, where a lone surrogate arrives as
+ * U+FFFD, so storing one as it is would leave this replica different from all others.
+ */
 export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+  const clean = text.replace(LONE_SURROGATE, "\uFFFD");
+  if (clean.length <= max) return clean;
+  const last = clean.charCodeAt(max - 1);
+  return clean.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /** The default status options "Not started", "In progress" and "Done", with fresh ids each call. */
