@@ -1,0 +1,825 @@
+import * as Y from "yjs";
+import {
+  type ColorName,
+  colorNames,
+  compactAttributes,
+  type Delta,
+  type DeltaRun,
+  plainText,
+  resetAttributes,
+  splitDelta,
+} from "./delta";
+import { compareByOrder, keyBetween, PAGE_ID_PATTERN, randomId, transactLocal } from "./ids";
+
+/** The kinds of block a page holds. */
+export type BlockType =
+  | "paragraph"
+  | "h1"
+  | "h2"
+  | "h3"
+  | "bulleted"
+  | "numbered"
+  | "todo"
+  | "toggle"
+  | "quote"
+  | "callout"
+  | "code"
+  | "divider"
+  | "image"
+  | "bookmark"
+  | "page"
+  | "table";
+
+/**
+ * One row of the block type table: `text` types hold editable rich text, `list` types continue themselves
+ * on Enter, a `plain` type holds text without formatting.
+ */
+export interface BlockTypeInfo {
+  readonly type: BlockType;
+  readonly label: string;
+  readonly text: boolean;
+  readonly list: boolean;
+  readonly plain: boolean;
+}
+
+const info = (type: BlockType, label: string, text = false, list = false, plain = false): BlockTypeInfo => ({
+  type,
+  label,
+  text,
+  list,
+  plain,
+});
+
+/** Every block type with its label and flags, in menu order. */
+export const BLOCK_TYPES: readonly BlockTypeInfo[] = [
+  info("paragraph", "Text", true),
+  info("h1", "Heading 1", true),
+  info("h2", "Heading 2", true),
+  info("h3", "Heading 3", true),
+  info("bulleted", "Bulleted list", true, true),
+  info("numbered", "Numbered list", true, true),
+  info("todo", "To-do list", true, true),
+  info("toggle", "Toggle list", true, true),
+  info("quote", "Quote", true),
+  info("callout", "Callout", true),
+  info("code", "Code", true, false, true),
+  info("divider", "Divider"),
+  info("image", "Image"),
+  info("bookmark", "Web bookmark"),
+  info("page", "Page"),
+  info("table", "Table"),
+];
+
+const TYPE_INFO: ReadonlyMap<string, BlockTypeInfo> = new Map(
+  BLOCK_TYPES.map((entry) => [entry.type, entry]),
+);
+
+/** True when `value` names one of the block types. */
+export function isBlockType(value: unknown): value is BlockType {
+  return typeof value === "string" && TYPE_INFO.has(value);
+}
+
+/** The table row of a block type, or undefined for a name that is not one. */
+export function blockTypeInfo(type: string): BlockTypeInfo | undefined {
+  return TYPE_INFO.get(type);
+}
+
+/** True for the types that hold editable rich text. */
+export function isTextType(type: string): boolean {
+  return TYPE_INFO.get(type)?.text === true;
+}
+
+/** True for the list types, which continue themselves on Enter. */
+export function isListType(type: string): boolean {
+  return TYPE_INFO.get(type)?.list === true;
+}
+
+/** True for the types whose text carries no formatting. */
+export function isPlainType(type: string): boolean {
+  return TYPE_INFO.get(type)?.plain === true;
+}
+
+/** The keys that belong to one block type; a type change drops those it is not given again. */
+export const TYPE_KEYS = [
+  "checked",
+  "collapsed",
+  "language",
+  "icon",
+  "asset",
+  "url",
+  "caption",
+  "width",
+  "page",
+  "table",
+  "name",
+] as const;
+
+/** Deepest indent level. */
+export const MAX_INDENT = 6;
+
+/** Image captions are cut at this many characters. */
+export const CAPTION_LIMIT = 1000;
+
+/** Bookmark titles are cut at this many characters. */
+export const BOOKMARK_NAME_LIMIT = 300;
+
+/** A simple table: rows of plain cell texts, and whether the first row is a header row. */
+export interface TableValue {
+  rows: string[][];
+  header: boolean;
+}
+
+/**
+ * The normal form of a stored table value: a missing or empty `rows` gives one empty cell, cells become
+ * strings (null and absent give ""), a row that is not a list becomes empty, every row is padded to the
+ * longest (at least one column), and `header` is true unless it is exactly false. Always a fresh value.
+ */
+export function normalizeTable(value: unknown): TableValue {
+  const source = (value !== null && typeof value === "object" ? value : {}) as {
+    rows?: unknown;
+    header?: unknown;
+  };
+  const header = source.header !== false;
+  if (!Array.isArray(source.rows) || source.rows.length === 0) return { rows: [[""]], header };
+  const rows = (source.rows as unknown[]).map((row) =>
+    Array.isArray(row)
+      ? (row as unknown[]).map((cell) => (cell === null || cell === undefined ? "" : String(cell)))
+      : [],
+  );
+  const columns = Math.max(1, ...rows.map((row) => row.length));
+  for (const row of rows) while (row.length < columns) row.push("");
+  return { rows, header };
+}
+
+/**
+ * A block as read: id, type (`paragraph` for a missing or unknown one), indent (0 to 6), the text as a delta,
+ * the order key ("" when missing), and every other stored key copied. A known key holding a value of the
+ * wrong type is left out, so its type can be trusted.
+ */
+export interface Block {
+  id: string;
+  type: BlockType;
+  indent: number;
+  delta: Delta;
+  order: string;
+  checked?: boolean;
+  collapsed?: boolean;
+  language?: string;
+  icon?: string;
+  asset?: string;
+  url?: string;
+  caption?: string;
+  width?: number;
+  page?: string;
+  table?: TableValue;
+  name?: string;
+  color?: ColorName;
+  bg?: ColorName;
+  [key: string]: unknown;
+}
+
+/**
+ * What a new block is made of: every key optional. The text comes from `delta` when it holds text, else
+ * from `text`; `id` is used when it is a free well-formed id; `order` is ignored. A read `Block` is valid
+ * fields, which is how blocks are copied.
+ */
+export interface BlockFields {
+  id?: string;
+  order?: string;
+  type?: BlockType;
+  indent?: number;
+  delta?: Delta;
+  text?: string;
+  checked?: boolean;
+  collapsed?: boolean;
+  language?: string;
+  icon?: string;
+  asset?: string;
+  url?: string;
+  caption?: string;
+  width?: number;
+  page?: string;
+  table?: TableValue;
+  name?: string;
+  color?: ColorName;
+  bg?: ColorName;
+  [key: string]: unknown;
+}
+
+/** Changes to a block's keys: null or undefined removes a key. */
+export type BlockChanges = { [K in keyof BlockFields]?: BlockFields[K] | null };
+
+/** Where a new block goes: after one block, before one, or (neither) at the end. */
+export interface BlockPlacement {
+  before?: string | null | undefined;
+  after?: string | null | undefined;
+}
+
+/** Where moved blocks go, and optionally the indent the first of them takes (the others follow it). */
+export interface MovePlacement extends BlockPlacement {
+  indent?: number | null | undefined;
+}
+
+/** The answer of a merge: where the caret goes, or (blocked) the block that refused the merge. */
+export type MergeResult = { id: string; offset: number } | { id: string; offset: null; blocked: true };
+
+type BlockMap = Y.Map<unknown>;
+
+interface Entry {
+  id: string;
+  order: string;
+  indent: number;
+  map: BlockMap;
+}
+
+// Keys with a meaning of their own; the rest of a block's keys are copied as they are.
+const CORE_KEYS = new Set(["id", "type", "indent", "text", "delta", "order"]);
+
+const isColor = (value: unknown): value is ColorName =>
+  typeof value === "string" && (colorNames as readonly string[]).includes(value);
+const asString = (value: unknown) => (typeof value === "string" ? value : undefined);
+const asFlag = (value: unknown) => (typeof value === "boolean" ? value : undefined);
+
+const READERS: { readonly [key: string]: (value: unknown) => unknown } = {
+  checked: asFlag,
+  collapsed: asFlag,
+  language: asString,
+  icon: asString,
+  asset: asString,
+  url: asString,
+  caption: asString,
+  width: (value) => (typeof value === "number" && Number.isFinite(value) ? value : undefined),
+  page: asString,
+  table: (value) => (value === null || value === undefined ? undefined : normalizeTable(value)),
+  name: asString,
+  color: (value) => (isColor(value) ? value : undefined),
+  bg: (value) => (isColor(value) ? value : undefined),
+};
+
+const LIMITS: { readonly [key: string]: number } = { caption: CAPTION_LIMIT, name: BOOKMARK_NAME_LIMIT };
+
+const isPairStart = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** `text` cut at `limit` code units, without leaving half of a surrogate pair at the end. */
+function cut(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const head = text.slice(0, limit);
+  return isPairStart(head.charCodeAt(limit - 1)) ? head.slice(0, -1) : head;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `text` with each lone surrogate replaced by U+FFFD. Updates carry text as UTF-8, where a lone surrogate
+ * arrives as U+FFFD, so storing one as it is would leave this replica different from all others.
+ */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
+
+function clampIndent(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
+  return Math.min(MAX_INDENT, Math.max(0, Math.trunc(value)));
+}
+
+/** The shared map of block records in a page document; the editor observes it. */
+export function blocksMap(doc: Y.Doc): Y.Map<unknown> {
+  return doc.getMap<unknown>("blocks");
+}
+
+function blockMap(doc: Y.Doc, id: string): BlockMap | undefined {
+  const value = blocksMap(doc).get(id);
+  return value instanceof Y.Map ? value : undefined;
+}
+
+function readType(map: BlockMap): BlockType {
+  const type = map.get("type");
+  return isBlockType(type) ? type : "paragraph";
+}
+
+function entries(doc: Y.Doc): Entry[] {
+  const list: Entry[] = [];
+  for (const [id, map] of blocksMap(doc).entries()) {
+    if (!(map instanceof Y.Map)) continue;
+    const order = map.get("order");
+    list.push({
+      id,
+      order: typeof order === "string" ? order : "",
+      indent: clampIndent(map.get("indent")),
+      map,
+    });
+  }
+  return list.sort(compareByOrder);
+}
+
+/** The end (exclusive) of the subtree of `list[index]`: the blocks after it that are deeper. */
+function subtreeEnd(list: readonly Entry[], index: number): number {
+  const indent = list[index]?.indent ?? 0;
+  let end = index + 1;
+  while (end < list.length && (list[end]?.indent ?? 0) > indent) end++;
+  return end;
+}
+
+function sharedText(map: BlockMap): Y.Text | undefined {
+  const text = map.get("text");
+  return text instanceof Y.Text ? text : undefined;
+}
+
+function readDelta(text: Y.Text | undefined): Delta {
+  if (!text) return [];
+  return (text.toDelta() as DeltaRun[]).map((run) =>
+    run.attributes ? { insert: run.insert, attributes: { ...run.attributes } } : { insert: run.insert },
+  );
+}
+
+function copyValue(value: unknown): unknown {
+  return value !== null && typeof value === "object" ? structuredClone(value) : value;
+}
+
+function readMap(id: string, map: BlockMap): Block {
+  const order = map.get("order");
+  const block: Block = {
+    id,
+    type: readType(map),
+    indent: clampIndent(map.get("indent")),
+    delta: readDelta(sharedText(map)),
+    order: typeof order === "string" ? order : "",
+  };
+  for (const [key, value] of map.entries()) {
+    if (CORE_KEYS.has(key) || value === undefined || value instanceof Y.AbstractType) continue;
+    const reader = READERS[key];
+    const read = reader ? reader(value) : copyValue(value);
+    if (read !== undefined) block[key] = read;
+  }
+  return block;
+}
+
+/** Inserts the string runs of `delta` at `index`, each with exactly its own marks (none when `plain`). */
+function insertDelta(text: Y.Text, index: number, delta: readonly DeltaRun[], plain: boolean): void {
+  let position = index;
+  for (const run of delta) {
+    if (typeof run.insert !== "string" || run.insert === "") continue;
+    // Explicit marks (all others reset) keep the inserted run from taking on its neighbour's formatting.
+    const insert = wellFormed(run.insert);
+    text.insert(position, insert, resetAttributes(plain ? undefined : compactAttributes(run.attributes)));
+    position += insert.length;
+  }
+}
+
+/** Stores one non-core key, or removes it for null or undefined; unchanged values are not written again. */
+function storeValue(map: BlockMap, key: string, value: unknown): void {
+  if (value === null || value === undefined) {
+    if (map.has(key)) map.delete(key);
+    return;
+  }
+  if (typeof value === "function" || typeof value === "symbol" || value instanceof Y.AbstractType) return;
+  const limit = LIMITS[key];
+  const next =
+    typeof value === "string" ? wellFormed(limit === undefined ? value : cut(value, limit)) : value;
+  const current = map.get(key);
+  if (typeof next === "object" ? JSON.stringify(current) === JSON.stringify(next) : current === next) return;
+  // A stored object is kept by reference, so the caller's copy must not be the one stored.
+  map.set(key, copyValue(next));
+}
+
+function usableId(doc: Y.Doc, id: unknown): string {
+  return typeof id === "string" && PAGE_ID_PATTERN.test(id) && !blocksMap(doc).has(id) ? id : randomId();
+}
+
+/** Creates and fills a block record; runs inside the caller's transaction. */
+function createBlock(doc: Y.Doc, id: string, order: string, fields: BlockFields): void {
+  const map = new Y.Map<unknown>();
+  blocksMap(doc).set(id, map);
+  const type = isBlockType(fields.type) ? fields.type : "paragraph";
+  map.set("order", order);
+  map.set("type", type);
+  map.set("indent", clampIndent(fields.indent));
+  const text = new Y.Text();
+  map.set("text", text);
+  const plain = isPlainType(type);
+  if (Array.isArray(fields.delta) && plainText(fields.delta) !== "")
+    insertDelta(text, 0, fields.delta, plain);
+  else if (typeof fields.text === "string" && fields.text !== "")
+    text.insert(0, wellFormed(fields.text), resetAttributes());
+  for (const [key, value] of Object.entries(fields)) if (!CORE_KEYS.has(key)) storeValue(map, key, value);
+}
+
+/** Low and high order-key bounds for a position among `list`, with high emptied when not above low. */
+function bounds(list: readonly Entry[], { before, after }: BlockPlacement): [string, string] {
+  let low = "";
+  let high = "";
+  if (after !== null && after !== undefined) {
+    const index = list.findIndex((entry) => entry.id === after);
+    if (index < 0) low = list[list.length - 1]?.order ?? "";
+    else {
+      low = list[index]?.order ?? "";
+      high = list[index + 1]?.order ?? "";
+    }
+  } else if (before !== null && before !== undefined) {
+    const index = list.findIndex((entry) => entry.id === before);
+    if (index >= 0) {
+      high = list[index]?.order ?? "";
+      low = list[index - 1]?.order ?? "";
+    }
+  } else {
+    low = list[list.length - 1]?.order ?? "";
+  }
+  if (low >= high) high = "";
+  return [low, high];
+}
+
+/** Keys for a run of `count` new positions between the bounds, each after the one before. */
+function keysBetween(low: string, high: string, count: number): string[] {
+  const keys: string[] = [];
+  let previous = low;
+  for (let i = 0; i < count; i++) {
+    previous = keyBetween(previous, high !== "" && high > previous ? high : "");
+    keys.push(previous);
+  }
+  return keys;
+}
+
+/** The block with `id`, or undefined when there is none (entries that are not block records are ignored). */
+export function readBlock(doc: Y.Doc, id: string): Block | undefined {
+  const map = blockMap(doc, id);
+  return map ? readMap(id, map) : undefined;
+}
+
+/** All blocks, sorted by order key, then id. */
+export function listBlocks(doc: Y.Doc): Block[] {
+  return entries(doc).map((entry) => readMap(entry.id, entry.map));
+}
+
+/** The block ids in document order. */
+export function blockIds(doc: Y.Doc): string[] {
+  return entries(doc).map((entry) => entry.id);
+}
+
+/** The block's shared rich text, or undefined when the block or its text is missing. */
+export function blockText(doc: Y.Doc, id: string): Y.Text | undefined {
+  const map = blockMap(doc, id);
+  return map ? sharedText(map) : undefined;
+}
+
+/**
+ * An order key for a new block: after `after` (after the last block when it is not found), else before
+ * `before` (between the bounds of the whole range when it is not found), else after the last block.
+ */
+export function blockPosition(doc: Y.Doc, placement: BlockPlacement = {}): string {
+  const [low, high] = bounds(entries(doc), placement);
+  return keyBetween(low, high);
+}
+
+/** Adds one block made from `fields` at `placement` in one transaction and answers its id. */
+export function insertBlock(doc: Y.Doc, fields: BlockFields = {}, placement: BlockPlacement = {}): string {
+  return transactLocal(doc, () => {
+    const id = usableId(doc, fields.id);
+    createBlock(doc, id, blockPosition(doc, placement), fields);
+    return id;
+  });
+}
+
+/**
+ * Adds blocks made from `list` as one run in one transaction: the first after `after`, else before
+ * `before`, else at the end; each further block after the previous one. Answers the new ids in order.
+ */
+export function insertBlocks(
+  doc: Y.Doc,
+  list: readonly BlockFields[],
+  placement: BlockPlacement = {},
+): string[] {
+  if (list.length === 0) return [];
+  const [low, high] = bounds(entries(doc), placement);
+  const keys = keysBetween(low, high, list.length);
+  return transactLocal(doc, () =>
+    list.map((fields, index) => {
+      const id = usableId(doc, fields.id);
+      createBlock(doc, id, keys[index] ?? keyBetween(), fields);
+      return id;
+    }),
+  );
+}
+
+/** Removes the given blocks (not their children) in one transaction; unknown ids are skipped. */
+export function deleteBlocks(doc: Y.Doc, ids: readonly string[]): void {
+  const blocks = blocksMap(doc);
+  transactLocal(doc, () => {
+    for (const id of ids) if (blocks.has(id)) blocks.delete(id);
+  });
+}
+
+/**
+ * Applies `changes` to a block's keys in one transaction: `id`, `text` and `delta` are ignored, null or
+ * undefined removes a key, other values are stored when they differ. A type that is not a block type is
+ * ignored; the indent is clamped to 0..6; captions and bookmark titles are cut at their limits.
+ */
+export function updateBlock(doc: Y.Doc, id: string, changes: BlockChanges): void {
+  const map = blockMap(doc, id);
+  if (!map) return;
+  transactLocal(doc, () => {
+    for (const [key, value] of Object.entries(changes)) {
+      if (key === "id" || key === "text" || key === "delta") continue;
+      if (key === "type" && value !== null && value !== undefined && !isBlockType(value)) continue;
+      storeValue(
+        map,
+        key,
+        key === "indent" && value !== null && value !== undefined ? clampIndent(value) : value,
+      );
+    }
+  });
+}
+
+/** Removes every mark (and any embedded object) from a shared text, keeping its characters. */
+function dropFormatting(text: Y.Text): void {
+  let position = 0;
+  for (const run of text.toDelta() as DeltaRun[]) {
+    if (typeof run.insert !== "string") {
+      text.delete(position, 1);
+      continue;
+    }
+    const keys = Object.keys(run.attributes ?? {});
+    if (keys.length > 0)
+      text.format(position, run.insert.length, Object.fromEntries(keys.map((k) => [k, null])));
+    position += run.insert.length;
+  }
+}
+
+/**
+ * Turns a block into `type` in one transaction, storing the `extra` keys (null removes one). When the type
+ * changes, the type-specific keys not named in `extra` are removed; a plain type drops the text's
+ * formatting. Nothing happens for an unknown type or a missing block.
+ */
+export function changeBlockType(doc: Y.Doc, id: string, type: string, extra: BlockChanges = {}): void {
+  const map = blockMap(doc, id);
+  if (!map || !isBlockType(type)) return;
+  transactLocal(doc, () => {
+    if (readType(map) !== type) {
+      for (const key of TYPE_KEYS) if (!(key in extra) && map.has(key)) map.delete(key);
+    }
+    storeValue(map, "type", type);
+    for (const [key, value] of Object.entries(extra)) if (!CORE_KEYS.has(key)) storeValue(map, key, value);
+    const text = sharedText(map);
+    if (isPlainType(type) && text && text.length > 0) dropFormatting(text);
+  });
+}
+
+const SPLIT_KEEPS_TYPE: ReadonlySet<string> = new Set(["bulleted", "numbered", "todo", "toggle", "quote"]);
+
+/**
+ * Splits a block at a text offset in one transaction: the text after it moves into a new block right after
+ * the block (after the hidden children of a closed toggle). List items and quotes continue their type, others
+ * become paragraphs; splitting an open toggle at its end makes its first child. Answers the new id, or
+ * undefined for a missing block.
+ */
+export function splitBlock(doc: Y.Doc, id: string, offset: number): string | undefined {
+  const list = entries(doc);
+  const index = list.findIndex((entry) => entry.id === id);
+  const entry = list[index];
+  if (!entry) return undefined;
+  const own = readType(entry.map);
+  const text = sharedText(entry.map);
+  const length = text?.length ?? 0;
+  let at = Math.min(length, Math.max(0, Math.trunc(offset)));
+  // Never cut a surrogate pair in half: each half would turn into U+FFFD.
+  if (text && at > 0 && at < length && isPairStart(text.toString().charCodeAt(at - 1))) at--;
+  const [, tail] = splitDelta(readDelta(text), at);
+  let type: BlockType = SPLIT_KEEPS_TYPE.has(own) ? own : "paragraph";
+  let indent = entry.indent;
+  let anchor = index;
+  if (own === "toggle" && entry.map.get("collapsed") === true) anchor = subtreeEnd(list, index) - 1;
+  else if (own === "toggle" && at >= length) {
+    type = "paragraph";
+    indent = Math.min(MAX_INDENT, indent + 1);
+  }
+  const low = list[anchor]?.order ?? "";
+  const high = list[anchor + 1]?.order ?? "";
+  return transactLocal(doc, () => {
+    if (text && at < length) text.delete(at, length - at);
+    const newId = randomId();
+    const fields: BlockFields = { type, indent, delta: tail };
+    if (type === "todo") fields.checked = false;
+    createBlock(doc, newId, keyBetween(low, high !== "" && high > low ? high : ""), fields);
+    return newId;
+  });
+}
+
+/** The visible blocks' ids: blocks under a closed toggle are hidden. */
+function visibleEntries(list: readonly Entry[]): Entry[] {
+  const visible: Entry[] = [];
+  let hidingLevel = Number.POSITIVE_INFINITY;
+  for (const entry of list) {
+    if (entry.indent > hidingLevel) continue;
+    visible.push(entry);
+    hidingLevel =
+      readType(entry.map) === "toggle" && entry.map.get("collapsed") === true
+        ? entry.indent
+        : Number.POSITIVE_INFINITY;
+  }
+  return visible;
+}
+
+/**
+ * Joins a block onto the visible block before it in one transaction: its text (with formatting, or plain
+ * into a plain block) is appended there and the block removed; its children keep their indent. Answers the
+ * previous block and the caret offset there, `blocked` (nothing changed) when that block holds no text, or
+ * undefined when the block is missing, hidden or first.
+ */
+export function mergeWithPrevious(doc: Y.Doc, id: string): MergeResult | undefined {
+  const visible = visibleEntries(entries(doc));
+  const index = visible.findIndex((entry) => entry.id === id);
+  const entry = visible[index];
+  const previous = visible[index - 1];
+  if (!entry || !previous) return undefined;
+  const previousType = readType(previous.map);
+  if (!isTextType(previousType)) return { id: previous.id, offset: null, blocked: true };
+  const delta = readDelta(sharedText(entry.map));
+  return transactLocal(doc, () => {
+    let target = sharedText(previous.map);
+    if (!target) {
+      target = new Y.Text();
+      previous.map.set("text", target);
+    }
+    const offset = target.length;
+    insertDelta(target, offset, delta, isPlainType(previousType));
+    blocksMap(doc).delete(id);
+    return { id: previous.id, offset };
+  });
+}
+
+/**
+ * Shifts the indent of the given blocks and their subtrees by `by` in one transaction, each subtree by the
+ * amount its root can move within 0..6. A block reached by several ids moves once, by the first amount.
+ */
+export function shiftIndent(doc: Y.Doc, ids: readonly string[], by: number): void {
+  const list = entries(doc);
+  const indexOf = new Map(list.map((entry, index) => [entry.id, index]));
+  const shifts = new Map<Entry, number>();
+  const step = Math.trunc(by);
+  for (const id of new Set(ids)) {
+    const index = indexOf.get(id);
+    const root = index === undefined ? undefined : list[index];
+    if (index === undefined || !root) continue;
+    const shift = clampIndent(root.indent + step) - root.indent;
+    const end = subtreeEnd(list, index);
+    for (let i = index; i < end; i++) {
+      const entry = list[i];
+      if (entry && !shifts.has(entry)) shifts.set(entry, shift);
+    }
+  }
+  transactLocal(doc, () => {
+    for (const [entry, shift] of shifts) {
+      const indent = clampIndent(entry.indent + shift);
+      if (indent !== entry.indent) entry.map.set("indent", indent);
+    }
+  });
+}
+
+/** The union of the subtrees of `ids`, in document order. */
+function subtreeUnion(list: readonly Entry[], ids: readonly string[]): Entry[] {
+  const wanted = new Set(ids);
+  const chosen = new Set<number>();
+  list.forEach((entry, index) => {
+    if (!wanted.has(entry.id)) return;
+    const end = subtreeEnd(list, index);
+    for (let i = index; i < end; i++) chosen.add(i);
+  });
+  return list.filter((_, index) => chosen.has(index));
+}
+
+/**
+ * Moves the given blocks with their subtrees, in document order, to a place among the other blocks (after
+ * `after` and its children, else before `before`, else at the end) in one transaction, shifting their
+ * indents so the first takes `indent` when given. Refused (false) when nothing moves or the place lies
+ * inside the moving blocks.
+ */
+export function moveBlocks(doc: Y.Doc, ids: readonly string[], placement: MovePlacement = {}): boolean {
+  const list = entries(doc);
+  const moving = subtreeUnion(list, ids);
+  const movingIds = new Set(moving.map((entry) => entry.id));
+  const first = moving[0];
+  const { before, after, indent } = placement;
+  if (!first) return false;
+  if ((after !== null && after !== undefined && movingIds.has(after)) || (before && movingIds.has(before))) {
+    return false;
+  }
+  let anchor = after;
+  const afterIndex = list.findIndex((entry) => entry.id === after);
+  if (afterIndex >= 0) {
+    const stayed = list.slice(afterIndex, subtreeEnd(list, afterIndex)).filter((e) => !movingIds.has(e.id));
+    anchor = stayed[stayed.length - 1]?.id ?? after;
+  }
+  const remaining = list.filter((entry) => !movingIds.has(entry.id));
+  const [low, high] = bounds(remaining, { before, after: anchor });
+  const keys = keysBetween(low, high, moving.length);
+  const change = indent === null || indent === undefined ? 0 : Math.trunc(indent) - first.indent;
+  transactLocal(doc, () => {
+    moving.forEach((entry, index) => {
+      entry.map.set("order", keys[index] ?? keyBetween());
+      const next = clampIndent(entry.indent + change);
+      if (next !== entry.indent) entry.map.set("indent", next);
+    });
+  });
+  return true;
+}
+
+/** The ids of the blocks not hidden under a closed toggle, in document order. */
+export function visibleBlockIds(doc: Y.Doc): string[] {
+  return visibleEntries(entries(doc)).map((entry) => entry.id);
+}
+
+/** The block and the blocks right after it that are deeper; empty for a missing block. */
+export function blockSubtree(doc: Y.Doc, id: string): string[] {
+  const list = entries(doc);
+  const index = list.findIndex((entry) => entry.id === id);
+  if (index < 0) return [];
+  return list.slice(index, subtreeEnd(list, index)).map((entry) => entry.id);
+}
+
+/** True when the block can go one level deeper: it is not first, not deeper than the block before, below 6. */
+export function canIndent(doc: Y.Doc, id: string): boolean {
+  const list = entries(doc);
+  const index = list.findIndex((entry) => entry.id === id);
+  const entry = list[index];
+  const previous = list[index - 1];
+  return !!entry && !!previous && previous.indent >= entry.indent && entry.indent < MAX_INDENT;
+}
+
+/**
+ * Copies the given blocks with their subtrees, in document order, as one run after the last of them, in one
+ * transaction. A page link is copied as a paragraph with its text. Answers the new ids in order.
+ */
+export function duplicateBlocks(doc: Y.Doc, ids: readonly string[]): string[] {
+  const chosen = subtreeUnion(entries(doc), ids);
+  const last = chosen[chosen.length - 1];
+  if (!last) return [];
+  const copies = chosen.map((entry) => {
+    const { id: _id, order: _order, ...fields }: BlockFields = readMap(entry.id, entry.map);
+    if (fields.type === "page") {
+      fields.type = "paragraph";
+      delete fields.page;
+    }
+    return fields;
+  });
+  return insertBlocks(doc, copies, { after: last.id });
+}
+
+/**
+ * The number shown for the numbered block at `index` of `blocks`: one more than the numbered blocks at the
+ * same indent directly before it, skipping deeper blocks; a shallower block or another type at the same
+ * indent ends the count.
+ */
+export function listNumber(blocks: readonly Pick<Block, "type" | "indent">[], index: number): number {
+  const own = blocks[index]?.indent ?? 0;
+  let number = 1;
+  for (let i = index - 1; i >= 0; i--) {
+    const block = blocks[i];
+    if (!block || block.indent > own) continue;
+    if (block.indent < own || block.type !== "numbered") break;
+    number++;
+  }
+  return number;
+}
+
+/**
+ * The page's text for search and previews: each block's text, caption and table rows (cells joined by
+ * spaces) on lines of their own. The walk stops after the first block that takes the text over `limit`;
+ * callers cut the result.
+ */
+export function pagePlainText(
+  doc: Y.Doc,
+  { limit = Number.POSITIVE_INFINITY }: { limit?: number } = {},
+): string {
+  let text = "";
+  let started = false;
+  const add = (line: string) => {
+    text = started ? `${text}\n${line}` : line;
+    started = true;
+  };
+  for (const entry of entries(doc)) {
+    const own = sharedText(entry.map)?.toString() ?? "";
+    if (own !== "") add(own);
+    const caption = entry.map.get("caption");
+    if (typeof caption === "string" && caption !== "") add(caption);
+    if (readType(entry.map) === "table") {
+      for (const row of normalizeTable(entry.map.get("table")).rows) add(row.join(" "));
+    }
+    if (text.length > limit) break;
+  }
+  return text;
+}
+
+/** Gives a page without blocks one empty paragraph and answers its id; undefined when there are blocks. */
+export function ensureParagraph(doc: Y.Doc): string | undefined {
+  if (entries(doc).length > 0) return undefined;
+  return insertBlock(doc, { type: "paragraph" });
+}
+
+/** The image digests that the page's blocks use. */
+export function pageAssets(doc: Y.Doc): Set<string> {
+  const assets = new Set<string>();
+  for (const entry of entries(doc)) {
+    const asset = entry.map.get("asset");
+    if (typeof asset === "string" && asset !== "") assets.add(asset);
+  }
+  return assets;
+}
