@@ -268,9 +268,9 @@ export class PersonalSpace extends Space {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const digest = await sha256Hex(bytes);
     const path = `assets/${digest}`;
-    if (!(await this.backend.stat(path)))
-      await this.backend.write(path, new Blob([bytes], { type: file.type }));
-    this.assetUrls.set(digest, Promise.resolve(URL.createObjectURL(new Blob([bytes], { type: file.type }))));
+    const blob = new Blob([bytes], { type: file.type });
+    if (!(await this.backend.stat(path))) await this.backend.write(path, blob);
+    this.assetUrls.set(digest, Promise.resolve(URL.createObjectURL(blob)));
     return digest;
   }
 
