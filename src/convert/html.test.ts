@@ -156,6 +156,11 @@ describe("htmlToBlocks", () => {
       [block("numbered", "a"), block("numbered", "b", 1), block("bulleted", "c", 2)],
     ],
     [
+      "lists nested deeper than six levels stay at indent 6",
+      `${"<ul>".repeat(9)}<li>a</li>`,
+      [block("bulleted", "a", 6)],
+    ],
+    [
       "check boxes make to-dos",
       '<ul><li><input type="checkbox" checked> x</li><li><input type="CHECKBOX">y</li><li><input type="text">z</li></ul>',
       [

@@ -1,6 +1,6 @@
 import { type Delta, escapeHtml, plainText, sanitizeLink } from "../model/delta";
 import { PAGE_ID_PATTERN } from "../model/ids";
-import type { BlockFields, BlockType } from "../model/page";
+import { type BlockFields, type BlockType, MAX_INDENT } from "../model/page";
 import { blockDelta, blockShapes, isListShape, tableHeader, tableRows } from "./block-parts";
 import { deltaToHtml } from "./inline";
 import { readDelta } from "./read-delta";
@@ -217,6 +217,11 @@ class HtmlReader {
 
   constructor(private readonly document: Document) {}
 
+  /** Lists nest deeper than a block can be indented; the deepest levels share the last indent. */
+  private add(fields: BlockFields & { indent: number }): void {
+    this.blocks.push({ ...fields, indent: Math.min(MAX_INDENT, fields.indent) });
+  }
+
   /** Adds a text block from `element`; an all-blank paragraph is left out, other types are kept empty. */
   private emitText(
     type: BlockType,
@@ -226,7 +231,7 @@ class HtmlReader {
   ): void {
     const delta = readDelta(element);
     if (type === "paragraph" && plainText(delta).trim() === "") return;
-    this.blocks.push({ type, indent, delta: trimDelta(delta), ...extra });
+    this.add({ type, indent, delta: trimDelta(delta), ...extra });
   }
 
   private emitBuffer(buffer: Node[], indent: number): void {
@@ -274,15 +279,15 @@ class HtmlReader {
         else this.emitText("quote", element, indent);
         return;
       case "PRE":
-        this.blocks.push({ type: "code", indent, text: (element.textContent ?? "").replace(/\n$/, "") });
+        this.add({ type: "code", indent, text: (element.textContent ?? "").replace(/\n$/, "") });
         return;
       case "HR":
-        this.blocks.push({ type: "divider", indent });
+        this.add({ type: "divider", indent });
         return;
       case "IMG": {
         const url = sanitizeLink(element.getAttribute("src"));
         if (isWebAddress(url)) {
-          this.blocks.push({ type: "image", indent, url, caption: element.getAttribute("alt") ?? "" });
+          this.add({ type: "image", indent, url, caption: element.getAttribute("alt") ?? "" });
         }
         return;
       }
@@ -324,7 +329,7 @@ class HtmlReader {
     const header = Array.from(element.querySelectorAll("th")).some(
       (cell) => cell.closest("table") === element,
     );
-    this.blocks.push({ type: "table", indent, table: { rows, header } });
+    this.add({ type: "table", indent, table: { rows, header } });
   }
 }
 
