@@ -207,10 +207,6 @@ function isCheckBox(node: Node): node is HTMLInputElement {
   );
 }
 
-function isChecked(box: HTMLInputElement): boolean {
-  return typeof box.checked === "boolean" ? box.checked : box.hasAttribute("checked");
-}
-
 /** Reads the blocks of one parsed document; holds the list being filled. */
 class HtmlReader {
   readonly blocks: BlockFields[] = [];
@@ -242,6 +238,7 @@ class HtmlReader {
     this.emitText("paragraph", holder, indent);
   }
 
+  /** Reads the children of `container` at `indent`; `listType` is what a bare list item there becomes. */
   walk(container: Element, indent: number, listType: ListType | undefined): void {
     const buffer: Node[] = [];
     for (let node = container.firstChild; node !== null; node = node.nextSibling) {
@@ -311,7 +308,7 @@ class HtmlReader {
       if (isElement(child) && (isList(child) || tagOf(child) === "INPUT")) continue;
       text.appendChild(child.cloneNode(true));
     }
-    if (box) this.emitText("todo", text, indent, { checked: isChecked(box) });
+    if (box) this.emitText("todo", text, indent, { checked: box.checked });
     else this.emitText(listType ?? "bulleted", text, indent);
     for (const child of children) {
       if (isElement(child) && isList(child)) this.walk(child, indent + 1, listTypeOf(child));

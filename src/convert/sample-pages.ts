@@ -1,6 +1,6 @@
 import type { SeededRandom } from "../base/seeded-random";
 import { type Attributes, appendRun, type Delta } from "../model/delta";
-import type { BlockFields, BlockType } from "../model/page";
+import { BLOCK_TYPES, type BlockFields, type BlockType } from "../model/page";
 
 const words = [
   "alpha",
@@ -89,24 +89,7 @@ function randomTable(random: SeededRandom): BlockFields["table"] {
 }
 
 /** Every block type. */
-export const ALL_KINDS: readonly BlockType[] = [
-  "paragraph",
-  "h1",
-  "h2",
-  "h3",
-  "bulleted",
-  "numbered",
-  "todo",
-  "toggle",
-  "quote",
-  "callout",
-  "code",
-  "divider",
-  "image",
-  "bookmark",
-  "page",
-  "table",
-];
+export const ALL_KINDS: readonly BlockType[] = BLOCK_TYPES.map((entry) => entry.type);
 
 /** One random block of `type` at a random indent, with text that the writers can carry. */
 export function randomBlock(random: SeededRandom, type: BlockType, options: TextOptions = {}): BlockFields {
