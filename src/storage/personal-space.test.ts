@@ -311,6 +311,17 @@ describe("loading", () => {
     expect(space.status).toBe("offline");
   });
 
+  it("keeps a cached state marked saved when its file is gone", async () => {
+    const earlier = makeSpace();
+    type(await earlier.doc(PAGE), "only cached");
+    await earlier.flushAll();
+    await store.remove(PAGE_PATH);
+    const entry = await makeSpace().load(PAGE);
+    expect(entry.doc.getText("body").toString()).toBe("only cached");
+    expect(entry.fresh).toBe(false);
+    expect(entry.known).toBeNull();
+  });
+
   it("opens the tree and answers whether the store was fresh", async () => {
     const first = makeSpace();
     expect(await first.open()).toBe(true);

@@ -44,6 +44,8 @@ export interface DocEntry {
   cacheTimer: Timer | null;
   again: boolean;
   versionAt: number | undefined;
+  /** Counts the document's updates, so a state encoded for the file can be reused for the cache. */
+  changes: number;
 }
 
 /** The local user record, as far as the space needs it. */
@@ -344,11 +346,17 @@ export class PersonalSpace extends Space {
       cacheTimer: null,
       again: false,
       versionAt: undefined,
+      changes: 0,
     };
-    const cached = await this.applyCache(id, doc);
+    const cached = await this.readCache(id);
     if (cached) entry.dirty = cached.unsaved;
+    // A record marked saved holds nothing the file lacks, so it is applied only when the file does not
+    // answer; applying it as well would decode the same state twice.
+    if (cached?.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
     try {
-      const file = (await this.backend.stat(path)) ? await this.backend.read(path) : null;
+      // A read answers null for a missing file, so it also serves as the look-up.
+      const file = await this.backend.read(path);
+      if (cached && !cached.unsaved && !file) Y.applyUpdate(doc, cached.state, LOAD);
       if (file) Y.applyUpdate(doc, file.bytes, LOAD);
       entry.known = file ? versionTag({ modified: file.modified, size: file.bytes.length }) : null;
       entry.fresh = !file && !cached;
@@ -357,6 +365,7 @@ export class PersonalSpace extends Space {
         doc.destroy();
         throw error;
       }
+      if (!cached.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
       this.setStatus("offline");
     }
     entry.loadedState = Y.encodeStateAsUpdate(doc);
@@ -366,12 +375,10 @@ export class PersonalSpace extends Space {
     return entry;
   }
 
-  /** Applies the cached state to `doc`; a missing, unreadable or damaged record counts as none. */
-  private async applyCache(id: string, doc: Y.Doc): Promise<CachedDoc | null> {
+  /** The cached record of a document; a missing, unreadable or damaged record counts as none. */
+  private async readCache(id: string): Promise<CachedDoc | null> {
     try {
-      const cached = cachedDoc(await this.cache.get(this.cacheKey(id)));
-      if (cached) Y.applyUpdate(doc, cached.state, LOAD);
-      return cached;
+      return cachedDoc(await this.cache.get(this.cacheKey(id)));
     } catch (error) {
       logError("reading a cached document", error);
       return null;
@@ -379,6 +386,7 @@ export class PersonalSpace extends Space {
   }
 
   private onUpdate(entry: DocEntry, origin: unknown): void {
+    entry.changes++;
     if (origin === LOAD) return;
     if (origin === REMOTE) {
       this.scheduleCache(entry, this.isUnsaved(entry));
@@ -404,8 +412,8 @@ export class PersonalSpace extends Space {
     }, CACHE_DELAY);
   }
 
-  private writeCache(entry: DocEntry, unsaved: boolean): void {
-    const record: CachedDoc = { state: Y.encodeStateAsUpdate(entry.doc), unsaved };
+  private writeCache(entry: DocEntry, unsaved: boolean, state = Y.encodeStateAsUpdate(entry.doc)): void {
+    const record: CachedDoc = { state, unsaved };
     this.cache.set(this.cacheKey(entry.id), record).catch((error) => logError("caching a document", error));
   }
 
@@ -455,10 +463,16 @@ export class PersonalSpace extends Space {
   private async writeEntry(entry: DocEntry): Promise<void> {
     await this.mergeStored(entry);
     await this.keepVersion(entry).catch((error) => logError("keeping a version", error));
-    const stat = await this.backend.write(docPath(entry.id), Y.encodeStateAsUpdate(entry.doc));
+    const changes = entry.changes;
+    const state = Y.encodeStateAsUpdate(entry.doc);
+    const stat = await this.backend.write(docPath(entry.id), state);
     entry.known = versionTag(stat);
     this.failures = 0;
-    this.writeCache(entry, entry.dirty);
+    // This record holds the current state, so a cache write still pending would only repeat it.
+    if (entry.cacheTimer !== null) clearTimeout(entry.cacheTimer);
+    entry.cacheTimer = null;
+    if (changes === entry.changes) this.writeCache(entry, entry.dirty, state);
+    else this.writeCache(entry, entry.dirty);
   }
 
   private saveFailed(entry: DocEntry, error: unknown): void {
