@@ -18,6 +18,9 @@ function pagesUnder(dir: string): Record<string, string> {
   return pages;
 }
 
+// Browser tests and benchmarks may run side by side, each on its own port and in its own folder.
+const testPort = Number(process.env.E2E_PORT ?? 4174);
+
 // The "test" build adds the browser-test and benchmark harness pages beside the app, in its own folder,
 // so tests run against a real production build and the shipped `dist/` holds the app alone.
 export default defineConfig(({ mode }) => {
@@ -26,12 +29,12 @@ export default defineConfig(({ mode }) => {
     build: {
       target: "es2022",
       sourcemap: true,
-      outDir: harness ? "dist-test" : "dist",
+      outDir: harness ? `dist-test-${testPort}` : "dist",
       rollupOptions: harness
         ? { input: { index: resolve(root, "index.html"), ...pagesUnder("e2e"), ...pagesUnder("bench") } }
         : {},
     },
-    preview: { host: "127.0.0.1", port: harness ? 4174 : 4173, strictPort: true },
+    preview: { host: "127.0.0.1", port: harness ? testPort : 4173, strictPort: true },
     server: { host: "127.0.0.1" },
   };
 });

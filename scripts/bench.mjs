@@ -8,6 +8,7 @@ import { createServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
 
 const only = process.argv[2] ?? "";
+const PORT = Number(process.env.E2E_PORT ?? 4174);
 const rows = [];
 
 function add(suite, list) {
@@ -48,7 +49,7 @@ async function browserBenches() {
   await build();
   const preview = spawn("npx", ["vite", "preview", "--mode", "test"], { stdio: "ignore", detached: true });
   try {
-    await waitForServer("http://127.0.0.1:4174/");
+    await waitForServer(`http://127.0.0.1:${PORT}/`);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       for (const page of pages) {
@@ -58,7 +59,7 @@ async function browserBenches() {
         tab.on("console", (message) => {
           if (message.type() === "error") console.log(`  console: ${message.text()}`);
         });
-        await tab.goto(`http://127.0.0.1:4174/bench/browser/${page}`);
+        await tab.goto(`http://127.0.0.1:${PORT}/bench/browser/${page}`);
         await tab.waitForFunction(() => window.benchResults !== undefined, null, { timeout: 60_000 });
         add(page.replace(/\.html$/, ""), await tab.evaluate(() => window.benchResults));
         await context.close();

@@ -68,7 +68,8 @@ try {
 }
 if (browser) {
   const e2eOk = run("browser tests", "npx", ["playwright", "test"]);
-  const e2e = existsSync("test-results/e2e.json") ? readJson("test-results/e2e.json") : null;
+  const report = `test-results/e2e-${process.env.E2E_PORT ?? 4174}.json`;
+  const e2e = existsSync(report) ? readJson(report) : null;
   const stats = e2e?.stats ?? {};
   count("browser tests", e2eOk, e2e, stats.expected ?? 0, (stats.unexpected ?? 0) + (stats.flaky ?? 0));
 }
