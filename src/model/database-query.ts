@@ -230,47 +230,59 @@ function matchesNumber(op: FilterOp, value: number, wanted: number): boolean {
   }
 }
 
+const always = (): boolean => true;
+
 /**
- * Whether a row's `value` of `prop` passes `filter`. Filters without a value pass every row (except text
- * filters, which compare with the empty text); an operator that does not belong to the property's family,
- * as left behind by a type change, passes every row.
+ * The test a row's value of `prop` must pass for `filter`, with the operator and filter value resolved
+ * once. Filters without a value pass every row (except text filters, which compare with the empty text);
+ * an operator that does not belong to the property's family, as left behind by a type change, passes
+ * every row.
  */
+export function filterTest(
+  filter: { op: FilterOp; value?: CellValue },
+  prop: PropLike,
+): (value: unknown) => boolean {
+  const { op, value: wanted } = filter;
+  if (op === "empty") return isEmptyValue;
+  if (op === "not_empty") return (value) => !isEmptyValue(value);
+  const family = opFamily(prop.type);
+  if (!familyOps[family].includes(op)) return always;
+  if (family === "text") {
+    const target = String(wanted ?? "").toLowerCase();
+    return (value) => matchesText(op, valueText(prop, value).toLowerCase(), target);
+  }
+  if (family === "checkbox") return op === "checked" ? (value) => Boolean(value) : (value) => !value;
+  if (isEmptyValue(wanted)) return always;
+  switch (family) {
+    case "number": {
+      const target = Number(wanted);
+      return (value) => (isEmptyValue(value) ? op === "neq" : matchesNumber(op, Number(value), target));
+    }
+    case "select":
+      return op === "is" ? (value) => value === wanted : (value) => value !== wanted;
+    case "multi": {
+      const has = (value: unknown) => Array.isArray(value) && value.includes(wanted);
+      return op === "has" ? has : (value) => !has(value);
+    }
+    default: {
+      const target = String(wanted).slice(0, 10);
+      return (value) => {
+        if (isEmptyValue(value)) return false;
+        const day = dayOf(value);
+        if (op === "is") return day === target;
+        return op === "before" ? day < target : day > target;
+      };
+    }
+  }
+}
+
+/** Whether a row's `value` of `prop` passes `filter` (see `filterTest`). */
 export function matchesFilter(
   filter: { op: FilterOp; value?: CellValue },
   prop: PropLike,
   value: unknown,
 ): boolean {
-  const { op, value: wanted } = filter;
-  if (op === "empty") return isEmptyValue(value);
-  if (op === "not_empty") return !isEmptyValue(value);
-  const family = opFamily(prop.type);
-  if (!familyOps[family].includes(op)) return true;
-  switch (family) {
-    case "text":
-      return matchesText(op, valueText(prop, value).toLowerCase(), String(wanted ?? "").toLowerCase());
-    case "number":
-      if (isEmptyValue(wanted)) return true;
-      if (isEmptyValue(value)) return op === "neq";
-      return matchesNumber(op, Number(value), Number(wanted));
-    case "select":
-      if (isEmptyValue(wanted)) return true;
-      return op === "is" ? value === wanted : value !== wanted;
-    case "multi": {
-      if (isEmptyValue(wanted)) return true;
-      const has = Array.isArray(value) && value.includes(wanted);
-      return op === "has" ? has : !has;
-    }
-    case "date": {
-      if (isEmptyValue(wanted)) return true;
-      if (isEmptyValue(value)) return false;
-      const day = dayOf(value);
-      const target = String(wanted).slice(0, 10);
-      if (op === "is") return day === target;
-      return op === "before" ? day < target : day > target;
-    }
-    case "checkbox":
-      return op === "checked" ? Boolean(value) : !value;
-  }
+  return filterTest(filter, prop)(value);
 }
 
 /** What a value is sorted by: a number, or a text compared in the user's locale. */
@@ -327,17 +339,21 @@ function sortRows<R extends QueryRow>(rows: R[], sorts: { prop: Prop; desc: bool
       return isEmptyValue(value) ? null : sortKey(prop, value);
     }),
   }));
+  const signs = sorts.map((sort) => (sort.desc ? -1 : 1));
+  const { collator } = formats();
   keyed.sort((a, b) => {
-    for (let i = 0; i < sorts.length; i++) {
-      const keyA = a.keys[i] ?? null;
-      const keyB = b.keys[i] ?? null;
+    for (let i = 0; i < signs.length; i++) {
+      const keyA = a.keys[i] as SortKey | null;
+      const keyB = b.keys[i] as SortKey | null;
       // Rows without a value go last whichever the direction.
       if (keyA === null || keyB === null) {
         if (keyA !== keyB) return keyA === null ? 1 : -1;
         continue;
       }
-      const order = compareKeys(keyA, keyB);
-      if (order !== 0) return sorts[i]?.desc ? -order : order;
+      // One property gives keys of one kind: numbers, or texts for the collator.
+      const order =
+        typeof keyA === "number" ? compareKeys(keyA, keyB) : collator.compare(keyA, keyB as string);
+      if (order !== 0) return order * (signs[i] as number);
     }
     return a.index - b.index;
   });
@@ -357,29 +373,24 @@ export function queryRows<P extends RowPage>(
 ): QueryRow<P>[] {
   const props = listProps(doc);
   const byId = new Map(props.map((prop) => [prop.id, prop]));
-  let rows: QueryRow<P>[] = [];
-  for (const row of listRows(doc)) {
-    const page = pageOf(row.id);
-    if (page && typeof page.trashed !== "number") rows.push({ ...row, page });
-  }
   const filters = view.filters.flatMap((filter) => {
     const prop = byId.get(filter.prop);
-    return prop ? [{ filter, prop }] : [];
+    return prop ? [{ prop, test: filterTest(filter, prop) }] : [];
   });
-  if (filters.length > 0) {
-    rows = rows.filter((row) =>
-      filters.every(({ filter, prop }) => matchesFilter(filter, prop, rowValue(row, prop, row.page))),
-    );
-  }
   const needle = search.trim().toLowerCase();
-  if (needle !== "") {
-    rows = rows.filter((row) =>
+  const rows: QueryRow<P>[] = [];
+  for (const row of listRows(doc)) {
+    const page = pageOf(row.id);
+    if (!page || typeof page.trashed === "number") continue;
+    if (!filters.every(({ prop, test }) => test(rowValue(row, prop, page)))) continue;
+    const found =
+      needle === "" ||
       props.some((prop) =>
-        valueText(prop, rowValue(row, prop, row.page))
+        valueText(prop, rowValue(row, prop, page))
           .toLowerCase()
           .includes(needle),
-      ),
-    );
+      );
+    if (found) rows.push({ id: row.id, order: row.order, values: row.values, page });
   }
   const sorts = view.sorts.flatMap((sort) => {
     const prop = byId.get(sort.prop);

@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { readRow, readRows } from "./database-rows";
 import { type ColorName, colorNames } from "./delta";
 import { compareByOrder, keyBetween, randomId, transactLocal } from "./ids";
 
@@ -269,26 +270,13 @@ export function getView(doc: Y.Doc, id: string): View | null {
   return readView(id, section(doc, "views")?.get(id));
 }
 
-function readRow(id: string, map: Y.Map<unknown>): Row {
-  const values: Record<string, unknown> = {};
-  let order = "";
-  for (const [key, value] of map.entries()) {
-    if (key === "order") order = typeof value === "string" ? value : "";
-    else values[key] = value;
-  }
-  return { id, order, values };
-}
-
-/** All rows whose entry is a shared map, in row order. */
+/** All rows whose entry is a shared map, in row order; the row objects are shared and frozen. */
 export function listRows(doc: Y.Doc): Row[] {
-  const rows: Row[] = [];
-  section(doc, "rows")?.forEach((value, id) => {
-    if (value instanceof Y.Map) rows.push(readRow(id, value));
-  });
-  return rows.sort(compareByOrder);
+  const rows = section(doc, "rows");
+  return rows ? readRows(rows) : [];
 }
 
-/** One row, or none. */
+/** One row, or none; the row object is frozen. */
 export function getRow(doc: Y.Doc, id: string): Row | null {
   const value = section(doc, "rows")?.get(id);
   return value instanceof Y.Map ? readRow(id, value) : null;
@@ -304,39 +292,57 @@ function orderOf(value: unknown): string {
   return isRecord(value) && typeof value.order === "string" ? value.order : "";
 }
 
-/** Ids and keys of a section, in order. */
-function orderedEntries(map: Y.Map<unknown>, skip?: string): { id: string; order: string }[] {
-  const entries: { id: string; order: string }[] = [];
+interface Entry {
+  id: string;
+  order: string;
+}
+
+/** Ids and keys of the records of a section, in map order (callers that need an order pick from it). */
+function sectionEntries(map: Y.Map<unknown>, skip?: string): Entry[] {
+  const entries: Entry[] = [];
   map.forEach((value, id) => {
     if (id !== skip && (value instanceof Y.Map || isRecord(value)))
       entries.push({ id, order: orderOf(value) });
   });
-  return entries.sort(compareByOrder);
+  return entries;
+}
+
+/** The entry closest to `pivot` on one side of it: `step` 1 after it, -1 before it. */
+function neighbour(entries: readonly Entry[], pivot: Entry, step: 1 | -1): Entry | undefined {
+  let best: Entry | undefined;
+  for (const entry of entries) {
+    if (compareByOrder(entry, pivot) * step <= 0) continue;
+    if (!best || compareByOrder(entry, best) * step < 0) best = entry;
+  }
+  return best;
+}
+
+function lastEntry(entries: readonly Entry[]): Entry | undefined {
+  let best: Entry | undefined;
+  for (const entry of entries) if (!best || compareByOrder(entry, best) > 0) best = entry;
+  return best;
 }
 
 /**
  * A key after `after` (before the element that follows it), else before `before`, else after the last
  * element; a neighbour that is not found counts as not given, and an upper bound that does not sort above
- * the lower one is dropped so damaged keys never fail an insertion.
+ * the lower one is dropped so damaged keys never fail an insertion. One pass over the entries, no sort:
+ * adding a row to a large database stays cheap.
  */
-function keyAmong(
-  entries: readonly { id: string; order: string }[],
-  before?: string,
-  after?: string,
-): string {
+function keyAmong(entries: readonly Entry[], before?: string, after?: string): string {
   let low = "";
   let high = "";
-  const afterIndex = after === undefined ? -1 : entries.findIndex((entry) => entry.id === after);
-  const beforeIndex =
-    afterIndex >= 0 || before === undefined ? -1 : entries.findIndex((entry) => entry.id === before);
-  if (afterIndex >= 0) {
-    low = entries[afterIndex]?.order ?? "";
-    high = entries[afterIndex + 1]?.order ?? "";
-  } else if (beforeIndex >= 0) {
-    low = entries[beforeIndex - 1]?.order ?? "";
-    high = entries[beforeIndex]?.order ?? "";
+  const afterEntry = after === undefined ? undefined : entries.find((entry) => entry.id === after);
+  const beforeEntry =
+    afterEntry || before === undefined ? undefined : entries.find((entry) => entry.id === before);
+  if (afterEntry) {
+    low = afterEntry.order;
+    high = neighbour(entries, afterEntry, 1)?.order ?? "";
+  } else if (beforeEntry) {
+    low = neighbour(entries, beforeEntry, -1)?.order ?? "";
+    high = beforeEntry.order;
   } else {
-    low = entries.at(-1)?.order ?? "";
+    low = lastEntry(entries)?.order ?? "";
   }
   if (low !== "" && high !== "" && low >= high) high = "";
   return keyBetween(low, high);
@@ -387,8 +393,7 @@ function viewRecord(doc: Y.Doc, type: ViewType, name: string | undefined, order:
 function addViewIn(doc: Y.Doc, type: ViewType, name: string | undefined): string {
   const views = ensureSection(doc, "views");
   const id = randomId(8);
-  const last = orderedEntries(views).at(-1)?.order ?? "";
-  views.set(id, viewRecord(doc, type, name, keyBetween(last, "")));
+  views.set(id, viewRecord(doc, type, name, keyAmong(sectionEntries(views))));
   return id;
 }
 
@@ -413,7 +418,7 @@ export function initDatabase(
       order = order === "" ? "b" : keyBetween(order, "");
       propMap.set(randomId(8), propRecord(spec, order));
     }
-    if (orderedEntries(views).length === 0) addViewIn(doc, view, undefined);
+    if (sectionEntries(views).length === 0) addViewIn(doc, view, undefined);
   });
 }
 
@@ -428,7 +433,7 @@ export function addProp(
   return transactLocal(doc, () => {
     const props = ensureSection(doc, "props");
     const id = randomId(8);
-    props.set(id, propRecord({ name, type }, keyAmong(orderedEntries(props), undefined, after)));
+    props.set(id, propRecord({ name, type }, keyAmong(sectionEntries(props), undefined, after)));
     return id;
   });
 }
@@ -516,7 +521,7 @@ export function updateView(doc: Y.Doc, id: string, patch: Partial<ViewRecord>): 
 /** Removes a view; refused (false) for an unknown id and when the database has one view or none. */
 export function deleteView(doc: Y.Doc, id: string): boolean {
   const views = section(doc, "views");
-  if (!views || !isRecord(views.get(id)) || orderedEntries(views).length <= 1) return false;
+  if (!views || !isRecord(views.get(id)) || sectionEntries(views).length <= 1) return false;
   transactLocal(doc, () => views.delete(id));
   return true;
 }
@@ -544,7 +549,7 @@ export function insertRow(
   return transactLocal(doc, () => {
     const rows = ensureSection(doc, "rows");
     const row = new Y.Map<unknown>();
-    row.set("order", keyAmong(orderedEntries(rows, id), before, after));
+    row.set("order", keyAmong(sectionEntries(rows, id), before, after));
     for (const [key, value] of Object.entries(values)) {
       if (!ROW_RESERVED.has(key) && !isEmptyValue(value)) row.set(key, storedForm(value));
     }
@@ -562,7 +567,7 @@ export function moveRow(
   const rows = section(doc, "rows");
   const row = rows?.get(id);
   if (!rows || !(row instanceof Y.Map)) return;
-  transactLocal(doc, () => row.set("order", keyAmong(orderedEntries(rows, id), before, after)));
+  transactLocal(doc, () => row.set("order", keyAmong(sectionEntries(rows, id), before, after)));
 }
 
 /**
