@@ -121,11 +121,11 @@ export interface View extends ViewRecord {
 /** A value written into a cell; none and the empty forms remove the entry. */
 export type CellValue = string | number | boolean | readonly string[] | null | undefined;
 
-/** A row as read: its order key (empty when missing) and every other entry of its map. */
+/** A row as read (frozen, shared by every reader): its order key (empty when missing) and its other entries. */
 export interface Row {
-  id: string;
-  order: string;
-  values: Record<string, unknown>;
+  readonly id: string;
+  readonly order: string;
+  readonly values: Readonly<Record<string, unknown>>;
 }
 
 /** What a property spec of `initDatabase` and `addProp` may carry. */
@@ -544,7 +544,7 @@ export function insertRow(
     values = {},
     after,
     before,
-  }: { id?: string; values?: Record<string, CellValue>; after?: string; before?: string } = {},
+  }: { id?: string; values?: Readonly<Record<string, CellValue>>; after?: string; before?: string } = {},
 ): string {
   return transactLocal(doc, () => {
     const rows = ensureSection(doc, "rows");
