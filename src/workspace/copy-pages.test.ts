@@ -101,14 +101,15 @@ describe("collecting a subtree", () => {
     await expect(collectSubtree(space, "nothere")).rejects.toThrow("This page no longer exists.");
   });
 
-  it("builds a tree of its own with the root at the top level", async () => {
+  it("builds a tree of its own with the root at the top level and out of the trash", async () => {
     const { space } = await openSpace();
     const t = tree(space);
     const top = addPageRecord(t, { title: "Top" });
     const { root, goals } = await plans(space);
     updatePage(t, root, { parent: top });
+    trashPage(t, root);
     const copy = treeFromSubtree(await collectSubtree(space, root));
-    expect(readPage(copy, root)).toMatchObject({ title: "Plans", parent: null });
+    expect(readPage(copy, root)).toMatchObject({ title: "Plans", parent: null, trashed: null });
     expect(readPage(copy, goals)).toMatchObject({ title: "Goals", parent: root });
     expect(readPage(copy, top)).toBeNull();
   });
@@ -195,7 +196,7 @@ describe("duplicating a subtree", () => {
     const t = tree(space);
     const copies = descendants(t, copyId).map((id) => readPage(t, id));
     expect(copies.map((page) => page?.title)).toEqual(["Plans (copy)", "Goals", "Ideas"]);
-    const [copyRoot, copyGoals, copyIdeas] = copies.map((page) => page?.id ?? "");
+    const [copyRoot = "", copyGoals = "", copyIdeas = ""] = copies.map((page) => page?.id ?? "");
     expect(new Set([copyRoot, copyGoals, copyIdeas, root, goals, ideas]).size).toBe(6);
     for (const page of copies) {
       expect(page).toMatchObject({

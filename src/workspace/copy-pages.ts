@@ -98,12 +98,16 @@ export async function collectSubtree(space: Space, pageId: string): Promise<Subt
   return { rootId: pageId, pages, docs, assets: [...assets] };
 }
 
-/** A new tree document holding the bundle's page records under their ids, the root made top-level. */
+/**
+ * A new tree document holding the bundle's page records under their ids, the root made top-level and
+ * taken out of the trash (a trashed root would hide every page of the new tree).
+ */
 export function treeFromSubtree(bundle: SubtreeBundle): Y.Doc {
   const tree = new Y.Doc();
   transactLocal(tree, () => {
     for (const record of bundle.pages) {
-      storeRecord(tree, record.id, record, record.id === bundle.rootId ? { parent: null } : {});
+      const root = record.id === bundle.rootId;
+      storeRecord(tree, record.id, record, root ? { parent: null, trashed: null } : {});
     }
   });
   return tree;
