@@ -1,12 +1,14 @@
-const CHUNK = 0x8000;
+// A multiple of 3 bytes, so every chunk encodes to whole base64 quads and chunks join without padding.
+const CHUNK = 3 * 16_384;
 
 /** Standard base64 text of `bytes`; works on large arrays without exhausting the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
+  const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+    const chunk = bytes.subarray(i, i + CHUNK);
+    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
   }
-  return btoa(binary);
+  return parts.join("");
 }
 
 /** The bytes of standard base64 text; fails on text that is not base64. */
