@@ -42,6 +42,7 @@ export class TextIndex {
   private readonly lowered = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private changes = 0;
 
   constructor(
     private readonly cache: KeyValueCache,
@@ -53,11 +54,17 @@ export class TextIndex {
   load(value: unknown): void {
     this.entries.clear();
     this.lowered.clear();
+    this.changes++;
     if (typeof value !== "object" || value === null || Array.isArray(value)) return;
     for (const [key, stored] of Object.entries(value)) {
       const entry = readEntry(stored);
       if (entry) this.entries.set(key, entry);
     }
+  }
+
+  /** A number that changes whenever an entry is added, changed or removed. */
+  get version(): number {
+    return this.changes;
   }
 
   /** Number of indexed pages. */
@@ -104,6 +111,7 @@ export class TextIndex {
     if (this.entries.get(key)?.text === cut) return false;
     this.entries.set(key, { text: cut, at: now() });
     this.lowered.delete(key);
+    this.changes++;
     this.scheduleSave();
     return true;
   }
@@ -116,7 +124,9 @@ export class TextIndex {
       changed = this.entries.delete(key) || changed;
       this.lowered.delete(key);
     }
-    if (changed) this.scheduleSave();
+    if (!changed) return;
+    this.changes++;
+    this.scheduleSave();
   }
 
   /** Moves the entries of the listed pages of space `from` to space `to` and saves the index soon. */
@@ -133,7 +143,9 @@ export class TextIndex {
       if (lower !== undefined) this.lowered.set(indexKey(to, page), lower);
       changed = true;
     }
-    if (changed) this.scheduleSave();
+    if (!changed) return;
+    this.changes++;
+    this.scheduleSave();
   }
 
   /** The index as stored: an object from index key to entry. */

@@ -104,6 +104,14 @@ describe("ranking", () => {
     expect(search("untitled")[0]?.path).toEqual([]);
   });
 
+  it("finds no title hit across two titles", () => {
+    page("ab", 1);
+    page("cd", 2);
+    page("xab", 3);
+    expect(titles(search("b\nc"))).toEqual([]);
+    expect(titles(search("ab"))).toEqual(["ab", "xab"]);
+  });
+
   it("sees tree changes made since the last search", () => {
     const id = page("Draft", 1);
     expect(titles(search("draft"))).toEqual(["Draft"]);

@@ -1,7 +1,15 @@
-import type * as Y from "yjs";
-import { displayTitle, listPages, type PageRecord } from "../model/tree";
+import type { PageRecord } from "../model/tree";
 import type { Space } from "../storage/space";
-import { indexKey, type TextIndex } from "./search-index";
+import { BestHits, type Ranked } from "./best-hits";
+import type { TextIndex } from "./search-index";
+import {
+  ancestorTitles,
+  liveTexts,
+  type PageInfo,
+  type TreeSnapshot,
+  titleHits,
+  treeSnapshot,
+} from "./tree-snapshot";
 
 /** One search result: the page, its display title, text around a content hit, its score and its path. */
 export interface SearchHit {
@@ -26,114 +34,12 @@ export const DEFAULT_LIMIT = 50;
 const SNIPPET_BEFORE = 40;
 const SNIPPET_AFTER = 80;
 
-interface PageInfo {
-  record: PageRecord;
-  title: string;
-  lowerTitle: string;
-  key: string;
-  live: boolean;
-}
-
-interface TreeSnapshot {
-  space: string;
-  pages: PageInfo[];
-  byId: Map<string, PageInfo>;
-}
-
-interface Candidate {
+interface Candidate extends Ranked {
   space: Space;
   snapshot: TreeSnapshot;
-  info: PageInfo;
-  score: number;
-  /** Where the query was found in the lower-cased text; -1 for a title hit. */
-  hit: number;
-}
-
-interface SnapshotHolder {
-  snapshot: TreeSnapshot | null;
-}
-
-// Reading every record of a large tree costs more than scanning the texts, so each tree's records are read
-// once and kept until the tree changes.
-const snapshots = new WeakMap<Y.Doc, SnapshotHolder>();
-
-function holderOf(tree: Y.Doc): SnapshotHolder {
-  let holder = snapshots.get(tree);
-  if (!holder) {
-    const created: SnapshotHolder = { snapshot: null };
-    // Emitted after every transaction's changes and before any observer, so a search run from an
-    // observer already sees the change.
-    tree.on("beforeObserverCalls", () => {
-      created.snapshot = null;
-    });
-    snapshots.set(tree, created);
-    holder = created;
-  }
-  return holder;
-}
-
-/** Whether each page or one of its ancestors is trashed; a walk stops at a missing page or a cycle. */
-function markTrash(byId: Map<string, PageInfo>): void {
-  const known = new Map<string, boolean>();
-  for (const info of byId.values()) {
-    const chain: string[] = [];
-    const seen = new Set<string>();
-    let trashed = false;
-    let current: string | null = info.record.id;
-    while (current !== null) {
-      const memo = known.get(current);
-      if (memo !== undefined) {
-        trashed = memo;
-        break;
-      }
-      const page = byId.get(current);
-      if (!page || seen.has(current)) break;
-      seen.add(current);
-      chain.push(current);
-      if (typeof page.record.trashed === "number") {
-        trashed = true;
-        break;
-      }
-      current = page.record.parent;
-    }
-    for (const id of chain) known.set(id, trashed);
-    info.live = !trashed;
-  }
-}
-
-function snapshotOf(space: Space, tree: Y.Doc): TreeSnapshot {
-  const holder = holderOf(tree);
-  if (holder.snapshot && holder.snapshot.space === space.id) return holder.snapshot;
-  const byId = new Map<string, PageInfo>();
-  for (const record of listPages(tree)) {
-    const title = displayTitle(record);
-    byId.set(record.id, {
-      record,
-      title,
-      lowerTitle: title.toLowerCase(),
-      key: indexKey(space.id, record.id),
-      live: true,
-    });
-  }
-  markTrash(byId);
-  const snapshot = { space: space.id, pages: [...byId.values()], byId };
-  holder.snapshot = snapshot;
-  return snapshot;
-}
-
-/** The display titles of the page's ancestors, top level first; stops at a missing page or a cycle. */
-function pathOf(snapshot: TreeSnapshot, info: PageInfo): string[] {
-  const path: string[] = [];
-  const seen = new Set<string>([info.record.id]);
-  let current = info.record.parent;
-  while (current !== null && !seen.has(current)) {
-    const parent = snapshot.byId.get(current);
-    if (!parent) break;
-    seen.add(current);
-    path.unshift(parent.title);
-    current = parent.record.parent;
-  }
-  return path;
+  /** Position of the page among the snapshot's live pages. */
+  at: number;
+  textHit: boolean;
 }
 
 /** The offset in `text` of the position `lowerOffset` of its lower-cased form. */
@@ -167,6 +73,12 @@ export function snippetAround(text: string, lower: string, hit: number, queryLen
   return from > 0 ? `...${body}` : body;
 }
 
+/** The base score of a page whose lower-cased title holds the lower-cased query. */
+function titleScore(lowerTitle: string, q: string): number {
+  if (lowerTitle === q) return EXACT_TITLE;
+  return lowerTitle.startsWith(q) ? TITLE_PREFIX : TITLE_SUBSTRING;
+}
+
 /**
  * Pages of every space with a tree that match `query` (trimmed, case ignored), pages in the trash and
  * pages under them left out: a title equal to the query ranks first, then titles starting with it, titles
@@ -180,39 +92,45 @@ export function searchSpaces(
   limit = DEFAULT_LIMIT,
 ): SearchHit[] {
   const q = query.trim().toLowerCase();
-  const found: Candidate[] = [];
+  const best = new BestHits<Candidate>(limit);
+  let seq = 0;
   for (const space of spaces) {
-    const tree = space.tree;
-    if (!tree) continue;
-    const snapshot = snapshotOf(space, tree);
-    for (const info of snapshot.pages) {
-      if (!info.live) continue;
-      const updated = info.record.updated ?? 0;
+    if (!space.tree) continue;
+    const snapshot = treeSnapshot(space.id, space.tree);
+    const { lowerTitles, updated: times } = snapshot;
+    const texts = q === "" ? [] : liveTexts(snapshot, index);
+    const inTitle = q === "" ? null : titleHits(snapshot, q);
+    for (let at = 0; at < lowerTitles.length; at++) {
+      const updated = times[at];
       let base: number;
-      let hit = -1;
-      if (q === "") base = info.record.updated ?? 1;
-      else if (info.lowerTitle === q) base = EXACT_TITLE;
-      else if (info.lowerTitle.startsWith(q)) base = TITLE_PREFIX;
-      else if (info.lowerTitle.includes(q)) base = TITLE_SUBSTRING;
-      else {
-        hit = index.lowerTextOf(info.key)?.indexOf(q) ?? -1;
-        if (hit < 0) continue;
+      let textHit = false;
+      if (inTitle === null) base = updated ?? 1;
+      else if (inTitle[at] === 1) base = titleScore(lowerTitles[at] as string, q);
+      else if (texts[at]?.includes(q)) {
         base = TEXT_HIT;
-      }
-      found.push({ space, snapshot, info, score: base + updated / 1000, hit });
+        textHit = true;
+      } else continue;
+      const score = base + (updated ?? 0) / 1000;
+      seq++;
+      if (best.wants(score)) best.offer({ score, seq, space, snapshot, at, textHit });
     }
   }
-  found.sort((a, b) => b.score - a.score);
-  // Paths and snippets are made only for the hits that are answered.
-  return found.slice(0, Math.max(0, limit)).map(({ space, snapshot, info, score, hit }) => ({
-    space,
-    page: info.record,
-    title: info.title,
-    snippet:
-      hit < 0
-        ? ""
-        : snippetAround(index.textOf(info.key) ?? "", index.lowerTextOf(info.key) ?? "", hit, q.length),
-    score,
-    path: pathOf(snapshot, info),
-  }));
+  // Snippets and paths are made only for the hits that are answered.
+  return best.sorted().map(({ score, space, snapshot, at, textHit }) => {
+    const info = snapshot.live[at] as PageInfo;
+    let snippet = "";
+    if (textHit) {
+      const lower = snapshot.texts[at] ?? "";
+      const text = index.textOf(snapshot.keys[at] as string) ?? "";
+      snippet = snippetAround(text, lower, lower.indexOf(q), q.length);
+    }
+    return {
+      space,
+      page: info.record,
+      title: info.title,
+      snippet,
+      score,
+      path: ancestorTitles(snapshot, info.record),
+    };
+  });
 }
