@@ -24,6 +24,7 @@ export class BestHits<T extends Ranked> {
     return this.heap.length < this.limit || weakest === undefined || score > weakest.score;
   }
 
+  /** Keeps the item when it ranks above the weakest kept one (or there is room), dropping that one. */
   offer(item: T): void {
     const heap = this.heap;
     if (heap.length < this.limit) {

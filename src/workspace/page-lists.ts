@@ -72,6 +72,7 @@ export class PageLists {
     this.recents = readRecents(recents);
   }
 
+  /** Whether the page of that space is a favorite. */
   isFavorite(space: string, page: string): boolean {
     return this.favorites.some((entry) => same(entry, space, page));
   }

@@ -77,10 +77,12 @@ export class TextIndex {
     return this.entries;
   }
 
+  /** Whether the page is indexed. */
   has(space: string, page: string): boolean {
     return this.entries.has(indexKey(space, page));
   }
 
+  /** The page's entry, or undefined when it is not indexed. */
   get(space: string, page: string): IndexEntry | undefined {
     return this.entries.get(indexKey(space, page));
   }

@@ -104,8 +104,13 @@ async function readOrNone(read: () => Promise<unknown>, what: string): Promise<u
   }
 }
 
+/** Waits `ms` milliseconds, or less when `signal` is aborted meanwhile (or already). */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
     const done = () => {
       clearTimeout(timer);
       signal.removeEventListener("abort", done);
@@ -213,6 +218,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     return aggregateStatus(this.allSpaces().map((space) => space.status));
   }
 
+  /** Every open space, the personal space first. */
   allSpaces(): Space[] {
     return [...this.spaces.values()];
   }
@@ -222,6 +228,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     return [...this.shared.values()].filter((space) => space.tree !== null);
   }
 
+  /** The open space with that id, or null. */
   space(id: string): Space | null {
     return this.spaces.get(id) ?? null;
   }
@@ -316,6 +323,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     await from.deleteDocs(ids);
   }
 
+  /** Whether the page is among the favorites. */
   isFavorite(space: Space, pageId: string): boolean {
     return this.lists.isFavorite(space.id, pageId);
   }
