@@ -1,0 +1,662 @@
+import * as Y from "yjs";
+import { logError } from "../base/errors";
+import { buildElement } from "../kit/element";
+import { announce } from "../kit/helpers";
+import { iconElement } from "../kit/icons";
+import type { Attributes } from "../model/delta";
+import { LOCAL } from "../model/ids";
+import {
+  type Block,
+  type BlockFields,
+  blockSubtree,
+  blocksMap,
+  blockText,
+  ensureParagraph,
+  insertBlock,
+  listBlocks,
+  readBlock,
+  updateBlock as updateBlockRecord,
+} from "../model/page";
+import { createBlock, openLanguageMenu, updateBlock } from "./block-elements";
+import type { EditorContext } from "./editor-context";
+import { listNumbers } from "./list-numbers";
+import {
+  imagePicker,
+  type ResizeSide,
+  renderBookmark,
+  renderImage,
+  renderPageLink,
+  resizeImage,
+  uploadImage,
+} from "./media";
+import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
+import { bind, flushInput, insertText } from "./typing";
+import "./editor.css";
+
+/** A selection end to apply: a text offset, or the start or end of the block's text. */
+export type SelectionPoint = number | "start" | "end";
+
+/** A selection to apply after the next render. */
+export interface PendingSelection {
+  id: string;
+  start: SelectionPoint;
+  end: SelectionPoint;
+}
+
+/** The text selection of one block as offsets, `start` not after `end`. */
+export interface BlockSelection {
+  id: string;
+  start: number;
+  end: number;
+}
+
+/** A block's selection kept as relative positions of its shared text, so it follows concurrent edits. */
+export interface RelativeSelection {
+  id: string;
+  anchor: Y.RelativePosition;
+  head: Y.RelativePosition;
+}
+
+/** A block's selection kept as plain offsets, for when no relative selection of that block is known. */
+export interface AbsoluteSelection extends BlockSelection {
+  abs: true;
+}
+
+/** What `relativeSel` keeps across a redraw of a block's text. */
+export type KeptSelection = RelativeSelection | AbsoluteSelection;
+
+/** The marks that the next character typed at `pos` of block `id` carries instead of its neighbours'. */
+export interface MarkOverride {
+  id: string;
+  pos: number;
+  attrs: Attributes;
+}
+
+/**
+ * A running input-method composition: block, selection start and length when it began, the text
+ * element's length then, the start as a relative position, and whether a change of this block arrived
+ * meanwhile.
+ */
+export interface Composition {
+  id: string;
+  start: number;
+  selLen: number;
+  baseLen: number;
+  rel: Y.RelativePosition | null;
+  remote: boolean;
+}
+
+/** An open slash or mention menu, as the editor sees it: where its trigger is, and how to close or refresh it. */
+export interface TriggerMenu {
+  readonly kind: "slash" | "mention";
+  /** The block holding the trigger character. */
+  readonly id: string;
+  /** The offset of the trigger character in the block's text. */
+  readonly at: number;
+  close(): void;
+  /** Re-reads the query after the text or the caret changed. */
+  update(): void;
+}
+
+// Keys whose change alters which blocks show, in what order, or which element a block needs.
+const STRUCTURAL_KEYS = new Set(["type", "indent", "order", "collapsed"]);
+
+// Merged into one undo step: changes made within this many milliseconds of each other.
+const CAPTURE_MS = 600;
+
+function touchesStructure(keys: ReadonlySet<string>): boolean {
+  for (const key of keys) if (STRUCTURAL_KEYS.has(key)) return true;
+  return false;
+}
+
+function isBlockSelection(value: unknown): value is BlockSelection {
+  if (value === null || typeof value !== "object") return false;
+  const sel = value as Record<string, unknown>;
+  return typeof sel.id === "string" && typeof sel.start === "number" && typeof sel.end === "number";
+}
+
+/** Runs one of the context's callbacks; its failure is logged, never passed on into a transaction. */
+function notify(name: string, callback: (() => void) | undefined): void {
+  if (!callback) return;
+  try {
+    callback();
+  } catch (error) {
+    logError(`editor ${name}`, error);
+  }
+}
+
+/**
+ * The block editor of one page document: a list of block elements kept in step with the document's
+ * blocks through one observer and one coalesced render pass, with an undo manager over the editor's
+ * own changes. Typing, keys, menus and selection are wired in by their modules through this object.
+ */
+export class BlockEditor {
+  readonly host: HTMLElement;
+  readonly doc: Y.Doc;
+  readonly blocks: Y.Map<unknown>;
+  readonly ctx: EditorContext;
+  readOnly: boolean;
+  readonly root: HTMLDivElement;
+  readonly handle: HTMLDivElement;
+  readonly dropLine: HTMLDivElement;
+  /** Block id to its element. */
+  readonly els = new Map<string, HTMLDivElement>();
+  /** Block id to the JSON text of the record last drawn into its element (its render signature). */
+  readonly rendered = new Map<string, string>();
+  /** Ids of the blocks selected as a whole. */
+  readonly selected = new Set<string>();
+  readonly undo: Y.UndoManager;
+  /** Blocks whose content changed since the last render. */
+  readonly dirty = new Set<string>();
+  /** The shape of the block list changed since the last render. */
+  structural = false;
+  renderQueued = false;
+  destroyed = false;
+  /** A selection to apply after the next render. */
+  pendingSel: PendingSelection | null = null;
+  /** The most recent selection inside a block, as relative positions. */
+  lastRel: RelativeSelection | null = null;
+  override: MarkOverride | null = null;
+  composing = false;
+  compose: Composition | null = null;
+  slash: TriggerMenu | null = null;
+  mention: TriggerMenu | null = null;
+  lastTrigger: TriggerMenu | null = null;
+  /** The block next to which the handle shows. */
+  hoverId: string | null = null;
+  dragging = false;
+  /** The block from which Shift+Arrow extends a block selection. */
+  selectAnchor: string | null = null;
+
+  private readonly unbind: () => void;
+  // Pending saves and other work tied to elements; run (and so flushed) on destroy.
+  private readonly cleanups = new Set<() => void>();
+  private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction) =>
+    this.observe(events, transaction);
+
+  constructor(host: HTMLElement, doc: Y.Doc, ctx: EditorContext) {
+    this.host = host;
+    this.doc = doc;
+    this.blocks = blocksMap(doc);
+    this.ctx = ctx;
+    this.readOnly = ctx.readOnly;
+    this.root = buildElement("div.editor", { role: "region", "aria-label": "Page content", tabindex: "-1" });
+    const add = buildElement(
+      "button.handle-btn",
+      {
+        type: "button",
+        tabindex: "-1",
+        "aria-label": "Add a block below",
+        dataset: { tip: "Add a block below" },
+        onclick: (event: MouseEvent) => this.handleAdd(event),
+      },
+      iconElement("plus", 16),
+    );
+    const grip = buildElement(
+      "button.handle-btn.grip",
+      {
+        type: "button",
+        tabindex: "-1",
+        "aria-label": "Drag to move, click for options",
+        dataset: { tip: "Drag to move, click for options" },
+      },
+      iconElement("grip", 16),
+    );
+    this.handle = buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
+    this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
+    host.append(this.root, this.handle, this.dropLine);
+
+    this.undo = new Y.UndoManager(this.blocks, {
+      trackedOrigins: new Set([LOCAL]),
+      captureTimeout: CAPTURE_MS,
+    });
+    this.undo.on("stack-item-added", (event: { stackItem: { meta: Map<string, unknown> } }) => {
+      const sel = this.currentSel();
+      if (sel) event.stackItem.meta.set("sel", sel);
+    });
+    this.undo.on("stack-item-popped", (event: { stackItem: { meta: Map<string, unknown> } }) => {
+      const sel = event.stackItem.meta.get("sel");
+      if (isBlockSelection(sel) && this.block(sel.id)) {
+        this.pendingSel = { id: sel.id, start: sel.start, end: sel.end };
+      }
+    });
+    this.blocks.observeDeep(this.observer);
+    this.unbind = bind(this);
+    this.render();
+    // The paragraph that a first render gives an empty page is not the user's edit, so it is no undo step.
+    this.undo.clear();
+  }
+
+  // ---- queries ------------------------------------------------------------------------------------
+
+  /** The block record, or undefined when there is none. */
+  block(id: string): Block | undefined {
+    return readBlock(this.doc, id);
+  }
+
+  /** The block's editable text element, or null when it has none (or no element). */
+  textEl(id: string): HTMLElement | null {
+    return this.els.get(id)?.querySelector<HTMLElement>(":scope > .blk-main > .blk-text") ?? null;
+  }
+
+  /** The plain text of the block's shared text ("" when there is none). */
+  textOf(id: string): string {
+    return blockText(this.doc, id)?.toString() ?? "";
+  }
+
+  /** The ids of the shown blocks, in order. */
+  visibleIds(): string[] {
+    const ids: string[] = [];
+    for (const child of this.root.children) {
+      const id = (child as HTMLElement).dataset.id;
+      if (id) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** The shown block `step` places away from `id`, or null when there is none. */
+  neighbor(id: string, step: number): string | null {
+    const ids = this.visibleIds();
+    const index = ids.indexOf(id);
+    if (index < 0) return null;
+    return ids[index + step] ?? null;
+  }
+
+  /** The block whose element holds the focused element, when the focus is inside the editor. */
+  focusedBlockId(): string | null {
+    const active = document.activeElement;
+    if (!active || active === this.root || !this.root.contains(active)) return null;
+    return active.closest<HTMLElement>(".blk")?.dataset.id ?? null;
+  }
+
+  /** The focused block's selection as offsets (0 when there is none), or null when no block has the focus. */
+  currentSel(): BlockSelection | null {
+    const id = this.focusedBlockId();
+    if (!id) return null;
+    const text = this.textEl(id);
+    const sel = text ? readSelection(text) : null;
+    const start = sel?.start ?? 0;
+    return { id, start, end: sel?.end ?? start };
+  }
+
+  /**
+   * The block's selection in a form that survives a redraw: the last relative selection when it belongs
+   * to this block, else its offsets. Null when the block has no text, or the selection is not inside it.
+   */
+  relativeSel(id: string): KeptSelection | null {
+    const text = this.textEl(id);
+    if (!text || !blockText(this.doc, id)) return null;
+    const sel = readSelection(text);
+    if (!sel) return null;
+    if (this.lastRel?.id === id) return this.lastRel;
+    return { id, start: sel.start, end: sel.end, abs: true };
+  }
+
+  /** Selects a kept selection again: offsets as they are, relative positions resolved in the current text. */
+  restoreRelative(id: string, sel: KeptSelection): void {
+    const text = this.textEl(id);
+    if (!text) return;
+    if ("abs" in sel) {
+      setSelection(text, sel.start, sel.end);
+      return;
+    }
+    const anchor = Y.createAbsolutePositionFromRelativePosition(sel.anchor, this.doc);
+    const head = Y.createAbsolutePositionFromRelativePosition(sel.head, this.doc);
+    if (!anchor || !head) return;
+    setSelection(text, Math.min(anchor.index, head.index), Math.max(anchor.index, head.index));
+  }
+
+  // ---- rendering ----------------------------------------------------------------------------------
+
+  private observe(events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction): void {
+    for (const event of events) {
+      if (event.target === this.blocks) {
+        this.structural = true;
+        continue;
+      }
+      const path = event.path;
+      const id = path[0];
+      if (typeof id !== "string") continue;
+      if (path.length === 1 && event instanceof Y.YMapEvent && touchesStructure(event.keysChanged)) {
+        this.structural = true;
+      } else {
+        this.dirty.add(id);
+      }
+    }
+    if (transaction.origin !== LOCAL) notify("remote change", this.ctx.onRemoteChange);
+    this.renderSoon();
+    notify("text change", this.ctx.onTextChange);
+  }
+
+  /** Schedules one render for the end of the current task; many changes in one task render once. */
+  renderSoon(): void {
+    if (this.renderQueued) return;
+    this.renderQueued = true;
+    queueMicrotask(() => {
+      // A render that ran in between (called directly) already drew everything that was queued.
+      if (!this.renderQueued || this.destroyed) return;
+      try {
+        this.render();
+      } catch (error) {
+        logError("editor render", error);
+      }
+    });
+  }
+
+  /** Brings the block elements in step with the document, touching only what changed. */
+  render(): void {
+    if (this.destroyed) return;
+    this.renderQueued = false;
+    if (!this.structural && this.dirty.size > 0 && !this.pendingSel) {
+      this.renderDirty();
+      return;
+    }
+    this.structural = false;
+    this.dirty.clear();
+    const list = listBlocks(this.doc);
+    if (list.length === 0 && !this.readOnly) {
+      // Its own change renders again; an editable page is never left empty.
+      ensureParagraph(this.doc);
+      return;
+    }
+    const visible = visibleBlocks(list);
+    const numbers = listNumbers(visible);
+    const focusedId = this.focusedBlockId();
+    let previous: HTMLDivElement | null = null;
+    visible.forEach((block, index) => {
+      let el = this.els.get(block.id);
+      if (el && el.dataset.type !== block.type) {
+        el.remove();
+        this.rendered.delete(block.id);
+        el = undefined;
+      }
+      if (!el) {
+        el = createBlock(this, block);
+        this.els.set(block.id, el);
+      }
+      updateBlock(this, el, block, numbers[index] ?? null, block.id === focusedId);
+      const expected: ChildNode | null = previous ? previous.nextSibling : this.root.firstChild;
+      if (expected !== el) this.root.insertBefore(el, expected);
+      previous = el;
+    });
+    if (this.els.size > visible.length) {
+      const shown = new Set(visible.map((block) => block.id));
+      for (const [id, el] of this.els) {
+        if (shown.has(id)) continue;
+        el.remove();
+        this.els.delete(id);
+        this.rendered.delete(id);
+        this.selected.delete(id);
+      }
+    }
+    this.updateSingle();
+    const pending = this.pendingSel;
+    if (pending) {
+      this.pendingSel = null;
+      this.focusBlock(pending.id, pending.start, pending.end);
+    }
+    notify("render", this.ctx.onRender);
+  }
+
+  /** The fast path: only the changed blocks are updated, without reading the whole document. */
+  private renderDirty(): void {
+    const focusedId = this.focusedBlockId();
+    for (const id of this.dirty) {
+      const el = this.els.get(id);
+      const block = el ? this.block(id) : undefined;
+      if (el && block) updateBlock(this, el, block, undefined, id === focusedId);
+    }
+    this.dirty.clear();
+    if (this.root.childElementCount === 1) this.updateSingle();
+    notify("render", this.ctx.onRender);
+  }
+
+  /** The root shows `single` while the page holds exactly one block, an empty paragraph. */
+  private updateSingle(): void {
+    const only = this.root.childElementCount === 1 ? (this.root.firstElementChild as HTMLElement) : null;
+    const id = only?.dataset.id;
+    const single = id !== undefined && only?.dataset.type === "paragraph" && this.textOf(id) === "";
+    this.root.classList.toggle("single", single);
+  }
+
+  /**
+   * Switches between editing and reading: every element is built again with the new editability.
+   * Nothing happens when the state does not change.
+   */
+  setReadOnly(flag: boolean): void {
+    if (flag === this.readOnly) return;
+    this.readOnly = flag;
+    this.handle.classList.remove("visible");
+    this.runCleanups();
+    this.rendered.clear();
+    for (const el of this.els.values()) el.remove();
+    this.els.clear();
+    this.structural = true;
+    this.render();
+  }
+
+  // ---- focus and selection ------------------------------------------------------------------------
+
+  /**
+   * Puts the caret (or a range) into the block's text; `start` and `end` are offsets, clamped to the
+   * text, or its "start" or "end". A block without text is selected as a whole instead (when editable).
+   * Answers whether a text caret was placed.
+   */
+  focusBlock(id: string, start: SelectionPoint = "end", end: SelectionPoint = start): boolean {
+    const el = this.els.get(id);
+    if (!el) return false;
+    this.clearBlockSelection();
+    const text = this.textEl(id);
+    if (!text) {
+      if (!this.readOnly) this.selectBlocks([id]);
+      return false;
+    }
+    if (this.readOnly) return false;
+    text.focus({ preventScroll: true });
+    const length = nodeLength(text);
+    const at = (point: SelectionPoint) =>
+      point === "end" ? length : point === "start" ? 0 : Math.max(0, Math.min(point, length));
+    setSelection(text, at(start), at(end));
+    el.scrollIntoView({ block: "nearest" });
+    return true;
+  }
+
+  /** Focuses the first shown block at its start. */
+  focusStart(): void {
+    const first = this.visibleIds()[0];
+    if (first) this.focusBlock(first, "start");
+  }
+
+  /**
+   * A click below the last block: in an editable editor a new paragraph follows the last block unless
+   * that block already is an empty paragraph; otherwise the last block gets the caret at its end.
+   */
+  focusEnd(): void {
+    const ids = this.visibleIds();
+    const last = ids[ids.length - 1];
+    if (!last) return;
+    const block = this.block(last);
+    const emptyParagraph = block?.type === "paragraph" && this.textOf(last) === "";
+    if (!this.readOnly && block && !emptyParagraph) this.insertAfter(last, { type: "paragraph" });
+    else this.focusBlock(last, "end");
+  }
+
+  /**
+   * Selects blocks as a whole (those of `ids` that are shown); `anchor` (default the first id) is where
+   * Shift+Arrow extends from. A non-empty selection takes the focus to the editor root and is announced.
+   */
+  selectBlocks(ids: readonly string[], { anchor }: { anchor?: string } = {}): void {
+    this.closeMenus();
+    this.clearBlockSelection();
+    for (const id of ids) {
+      const el = this.els.get(id);
+      if (!el) continue;
+      this.selected.add(id);
+      el.classList.add("selected");
+    }
+    this.selectAnchor = anchor ?? ids[0] ?? null;
+    if (this.selected.size === 0) return;
+    document.getSelection()?.removeAllRanges();
+    this.root.focus({ preventScroll: true });
+    const lastId = ids[ids.length - 1];
+    if (lastId) this.els.get(lastId)?.scrollIntoView({ block: "nearest" });
+    const count = this.selected.size;
+    announce(`${count} ${count === 1 ? "block selected" : "blocks selected"}`);
+  }
+
+  /** Unmarks the blocks selected as a whole and empties the selection. */
+  clearBlockSelection(): void {
+    for (const id of this.selected) this.els.get(id)?.classList.remove("selected");
+    this.selected.clear();
+  }
+
+  /** Closes an open slash or mention menu. */
+  closeMenus(): void {
+    const open = [this.slash, this.mention];
+    this.slash = null;
+    this.mention = null;
+    for (const menu of open) menu?.close();
+  }
+
+  // ---- block commands -----------------------------------------------------------------------------
+
+  /**
+   * Inserts a block made of `fields` after `id` (after the hidden content of a collapsed toggle), with
+   * `id`'s indent unless `fields` gives one; pending input is written first. With `focus` the caret goes
+   * to the new block's start after the render. Answers the new id.
+   */
+  insertAfter(id: string, fields: BlockFields, { focus = true }: { focus?: boolean } = {}): string {
+    flushInput(this);
+    const reference = this.block(id);
+    let after = id;
+    if (reference?.type === "toggle" && reference.collapsed) {
+      const subtree = blockSubtree(this.doc, id);
+      after = subtree[subtree.length - 1] ?? id;
+    }
+    const newId = insertBlock(
+      this.doc,
+      { ...fields, indent: fields.indent ?? reference?.indent ?? 0 },
+      { after },
+    );
+    if (focus) this.pendingSel = { id: newId, start: "start", end: "start" };
+    return newId;
+  }
+
+  /** Flips a to-do's done flag and announces it; nothing in a read-only editor. */
+  toggleChecked(id: string): void {
+    if (this.readOnly) return;
+    const block = this.block(id);
+    if (!block) return;
+    const checked = block.checked !== true;
+    updateBlockRecord(this.doc, id, { checked });
+    announce(checked ? "Done" : "Not done");
+  }
+
+  /** Sets (or, for absent values, removes) the text and background colour of every block, in one change. */
+  setBlockColor(ids: readonly string[], { color, bg }: Pick<BlockFields, "color" | "bg">): void {
+    this.doc.transact(() => {
+      for (const id of ids) updateBlockRecord(this.doc, id, { color: color ?? null, bg: bg ?? null });
+    }, LOCAL);
+  }
+
+  /** Opens the code language menu for a code block at `anchor`. */
+  pickLanguage(id: string, anchor: HTMLElement): void {
+    openLanguageMenu(this, id, anchor);
+  }
+
+  /**
+   * The handle's add button: a new paragraph after the hovered block (before it with Alt held), with the
+   * caret in it and "/" typed, so the slash menu opens on it.
+   */
+  handleAdd(event: MouseEvent): void {
+    const hovered = this.hoverId;
+    const block = hovered ? this.block(hovered) : undefined;
+    if (!hovered || !block || this.readOnly) return;
+    let id: string;
+    if (event.altKey) {
+      flushInput(this);
+      id = insertBlock(this.doc, { type: "paragraph", indent: block.indent }, { before: hovered });
+    } else {
+      id = this.insertAfter(hovered, { type: "paragraph" }, { focus: false });
+    }
+    this.render();
+    if (this.focusBlock(id, "start")) insertText(this, id, "/");
+  }
+
+  // ---- media --------------------------------------------------------------------------------------
+
+  /** Draws a page-link block's link from the linked page's current record. */
+  renderPageLink(el: HTMLElement, block: Block): void {
+    renderPageLink(this, el, block);
+  }
+
+  /** Draws an image block: the picker, or the image with its caption and resize handles. */
+  renderImage(el: HTMLElement, block: Block): void {
+    renderImage(this, el, block);
+  }
+
+  /** The picker of an empty image block: upload a file or embed a link. */
+  imagePicker(id: string): HTMLElement {
+    return imagePicker(this, id);
+  }
+
+  /** Stores an image file in the space and shows it in the block; refuses non-images and files over 10 MiB. */
+  uploadImage(id: string, file: File): Promise<void> {
+    return uploadImage(this, id, file);
+  }
+
+  /** Resizes an image by dragging one of its handles; the width is stored once, on release. */
+  resizeImage(event: PointerEvent, id: string, frame: HTMLElement, side: ResizeSide): void {
+    resizeImage(this, event, id, frame, side);
+  }
+
+  /** Draws a bookmark block: the link form, or the bookmark card. */
+  renderBookmark(el: HTMLElement, block: Block): void {
+    renderBookmark(this, el, block);
+  }
+
+  /** Registers work to run when the editor goes or rebuilds its elements (a pending caption save). */
+  addCleanup(cleanup: () => void): () => void {
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+
+  private runCleanups(): void {
+    const list = [...this.cleanups];
+    this.cleanups.clear();
+    for (const cleanup of list) {
+      try {
+        cleanup();
+      } catch (error) {
+        logError("editor cleanup", error);
+      }
+    }
+  }
+
+  /** Stops observing, drops the undo history, closes the menus, removes every listener and element. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.runCleanups();
+    this.destroyed = true;
+    this.blocks.unobserveDeep(this.observer);
+    this.undo.destroy();
+    this.closeMenus();
+    this.unbind();
+    this.root.remove();
+    this.handle.remove();
+    this.dropLine.remove();
+  }
+}
+
+/** The blocks that show: the descendants of a collapsed toggle are left out. */
+function visibleBlocks(list: readonly Block[]): Block[] {
+  const visible: Block[] = [];
+  let hidingDepth = Number.POSITIVE_INFINITY;
+  for (const block of list) {
+    if (block.indent > hidingDepth) continue;
+    hidingDepth = Number.POSITIVE_INFINITY;
+    visible.push(block);
+    if (block.type === "toggle" && block.collapsed) hidingDepth = block.indent;
+  }
+  return visible;
+}
