@@ -19,7 +19,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: "npx vite build --mode test --logLevel warn && npx vite preview --mode test",
+    command: "npx vite build --mode test --logLevel warn && npx vite preview --mode test --bypass-lock",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

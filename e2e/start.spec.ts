@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 
-test("a fresh start opens the store and clears the busy mark without console errors", async ({ page }) => {
+test("a fresh start seeds the starter pages and clears the busy mark without console errors", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
@@ -9,11 +11,20 @@ test("a fresh start opens the store and clears the busy mark without console err
   await page.goto("/");
   await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
   await expect(page.locator("#live-region")).toHaveAttribute("aria-live", "polite");
-  const stores = await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    return names;
-  });
-  expect(stores).toContain("wiki-offline");
+  const inspector = await page.context().newPage();
+  await inspector.goto("/e2e/harness/inspect.html");
+  await expect
+    .poll(() => inspector.evaluate(() => window.inspect.topTitles()), { timeout: 10_000 })
+    .toEqual(["Getting started", "Tasks", "Notes"]);
+  // A second start finds the pages and seeds nothing more.
+  await page.reload();
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await page.waitForTimeout(1_500);
+  expect(await inspector.evaluate(() => window.inspect.topTitles())).toEqual([
+    "Getting started",
+    "Tasks",
+    "Notes",
+  ]);
   expect(errors).toEqual([]);
 });
 

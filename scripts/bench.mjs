@@ -47,7 +47,7 @@ async function browserBenches() {
   const pages = readdirSync("bench/browser").filter((f) => f.endsWith(".html") && f.includes(only));
   if (pages.length === 0) return;
   await build();
-  const preview = spawn("npx", ["vite", "preview", "--mode", "test"], { stdio: "ignore", detached: true });
+  const preview = spawn("npx", ["vite", "preview", "--mode", "test", "--bypass-lock"], { stdio: "ignore", detached: true });
   try {
     await waitForServer(`http://127.0.0.1:${PORT}/`);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

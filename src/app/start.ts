@@ -1,7 +1,9 @@
 import { errorMessage, logError } from "../base/errors";
 import { applyStoredTheme } from "../kit/theme";
+import type { LocalFileStore } from "../storage/local-file-store";
 import { openLocalFileStore } from "../storage/local-file-store";
-import { PersonalSpace } from "../storage/personal-space";
+import { Workspace } from "../workspace/workspace";
+import { offlinePrefs } from "./prefs-adapter";
 
 /** The one user of the offline build; cache keys are built from its uuid. */
 export const LOCAL_USER = { username: "Локально", uuid: "offline-device" } as const;
@@ -12,22 +14,25 @@ export const OFFLINE_STORE = "wiki-offline";
 /** What a successful start holds for the life of the page. */
 export interface OfflineApp {
   root: HTMLElement;
-  personal: PersonalSpace;
+  store: LocalFileStore;
+  ws: Workspace;
 }
 
 /**
  * Starts the offline wiki in `root`: applies the theme, opens the restricted local store, builds the
- * local user, and opens the personal space. A failure is logged and shown
+ * preferences adapter and the local user, and starts the Workspace without collaboration (which opens the
+ * personal space and seeds the starter pages into a fresh store). A failure is logged and shown
  * in place of the app as "Не удалось открыть локальную Wiki: " and its message.
  */
 export async function startOffline(root: HTMLElement): Promise<OfflineApp | null> {
   try {
     applyStoredTheme();
     const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
-    const personal = new PersonalSpace({ backend: store, cache: store.cache, user: LOCAL_USER });
-    await personal.open();
+    const kv = offlinePrefs(localStorage);
+    const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });
+    await ws.start();
     root.removeAttribute("aria-busy");
-    return { root, personal };
+    return { root, store, ws };
   } catch (error) {
     logError("start-up", error);
     root.removeAttribute("aria-busy");

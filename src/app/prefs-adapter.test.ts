@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { offlinePrefs } from "./prefs-adapter";
+
+/** The string store of a web view, held in memory. */
+function memoryStorage(items: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(items));
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (key) => map.get(key) ?? null,
+    key: (index) => [...map.keys()][index] ?? null,
+    removeItem: (key) => void map.delete(key),
+    setItem: (key, value) => void map.set(key, String(value)),
+  };
+}
+
+describe("offline preferences", () => {
+  it("keeps values as JSON under the offline prefix and reads missing ones as null", async () => {
+    const storage = memoryStorage();
+    const prefs = offlinePrefs(storage);
+    expect(await prefs.get("wiki:favorites")).toBeNull();
+    expect(await prefs.set("wiki:favorites", [{ space: "personal", page: "abc" }])).toBe(true);
+    expect(storage.getItem("wiki-offline:wiki:favorites")).toBe('[{"space":"personal","page":"abc"}]');
+    expect(await prefs.get("wiki:favorites")).toEqual([{ space: "personal", page: "abc" }]);
+  });
+
+  it("always reads an empty room list, even when the store holds one", async () => {
+    const prefs = offlinePrefs(memoryStorage({ "wiki-offline:wiki:rooms": '[{"room":"x"}]' }));
+    expect(await prefs.get("wiki:rooms")).toEqual([]);
+  });
+
+  it("refuses to save a non-empty room list and stores an empty one", async () => {
+    const storage = memoryStorage();
+    const prefs = offlinePrefs(storage);
+    await expect(prefs.set("wiki:rooms", [{ room: "x", server: "y" }])).rejects.toThrow(
+      "Облачные пространства отключены",
+    );
+    expect(storage.getItem("wiki-offline:wiki:rooms")).toBeNull();
+    await prefs.set("wiki:rooms", []);
+    expect(storage.getItem("wiki-offline:wiki:rooms")).toBe("[]");
+  });
+
+  it("fails the read of an item that is not JSON", async () => {
+    const prefs = offlinePrefs(memoryStorage({ "wiki-offline:wiki:recents": "{broken" }));
+    await expect(prefs.get("wiki:recents")).rejects.toThrow(SyntaxError);
+  });
+});
