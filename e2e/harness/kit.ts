@@ -55,18 +55,18 @@ const log = (entry: string) => window.kitLog.push(entry);
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function actionItems(): MenuItem[] {
-  let size = "small";
-  const sizes = (): MenuItem[] =>
-    ["small", "large"].map((name) => ({
-      label: name === "small" ? "Small" : "Large",
-      radio: true,
-      checked: size === name,
-      keep: true,
-      run: () => {
-        size = name;
-        log(`size:${name}`);
-      },
-    }));
+  const sizes: MenuItem[] = ["Small", "Large"].map((label, index) => ({
+    label,
+    radio: true,
+    checked: index === 0,
+  }));
+  for (const size of sizes) {
+    size.keep = true;
+    size.run = () => {
+      for (const other of sizes) other.checked = other === size;
+      log(`size:${size.label?.toLowerCase()}`);
+    };
+  }
   const hidden: MenuItem = {
     label: "Show hidden",
     checked: false,
@@ -85,7 +85,7 @@ function actionItems(): MenuItem[] {
     { type: "sep" },
     hidden,
     { type: "header", label: "Size" },
-    ...sizes(),
+    ...sizes,
     {
       label: "Color",
       icon: "palette",
@@ -240,7 +240,11 @@ byId("pick-cover").addEventListener("click", (event) => {
   });
 });
 
-setAvatarResolver((name) => (name === "Grace Hopper" ? "data:image/gif;base64,R0lGODlhAQABAAAAACw=" : null));
+setAvatarResolver((name) =>
+  name === "Grace Hopper"
+    ? "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7"
+    : null,
+);
 byId("avatars").append(
   makeAvatar("Ada Lovelace", { label: "Ada Lovelace", size: 28 }),
   makeAvatar("Alan Turing"),

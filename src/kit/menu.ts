@@ -450,8 +450,9 @@ export interface OpenMenuOptions<T extends MenuItem = MenuItem> {
 }
 
 /**
- * Opens a menu of `items` in a popover at `anchor` (an element anchor shows `aria-expanded` while it is
- * open) and, after the current task, moves focus into it unless it is external. Answers the menu.
+ * Opens a menu of `items` in a popover at `anchor` and, after the current task, moves focus into it.
+ * An element anchor shows `aria-expanded` while the menu is open. An external menu leaves both focus and
+ * the anchor's state to its owner. Answers the menu.
  */
 export function openMenu<T extends MenuItem>(
   anchor: Anchor,
@@ -467,7 +468,8 @@ export function openMenu<T extends MenuItem>(
     onChoose: options.onChoose ?? null,
     external,
   });
-  const anchorEl = anchor instanceof Element ? anchor : null;
+  // An external menu's owner describes its own field, which may be a text box that cannot expand.
+  const anchorEl = anchor instanceof Element && !external ? anchor : null;
   menu.popover = new Popover({
     anchor,
     content: menu.el,
