@@ -2,6 +2,7 @@ import * as Y from "yjs";
 import { bytesToBase64 } from "../base/base64";
 import { logError } from "../base/errors";
 import { now } from "../base/time";
+import { listThreads } from "../model/comments";
 import { decodeUpdate, docFromUpdate, PAGE_ID_PATTERN } from "../model/ids";
 import { blocksMap, isBlockType, pageAssets } from "../model/page";
 import { listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
@@ -316,7 +317,7 @@ function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
 /** Checks the blocks (and, for a comment document, the threads) of a stored document; notes its images. */
 function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): void {
   const { fine, assets } = readDocument(bytes, BAD_BLOCKS, (doc) => {
-    if (comments) readThreads(doc);
+    if (comments) listThreads(doc);
     let count = 0;
     let known = true;
     for (const value of blocksMap(doc).values()) {
@@ -330,15 +331,6 @@ function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): 
   });
   if (!fine) fail(BAD_BLOCKS);
   for (const asset of assets) needed.add(asset);
-}
-
-/** Reads every thread's message list the way the comments panel lists them. */
-function readThreads(doc: Y.Doc): void {
-  for (const thread of doc.getMap<unknown>("threads").values()) {
-    if (!(thread instanceof Y.Map)) continue;
-    const messages: unknown = thread.get("messages");
-    if (messages instanceof Y.Array) messages.toArray();
-  }
 }
 
 function checkPages(pages: readonly PageRecord[]): void {
