@@ -353,6 +353,27 @@ test.describe("the popover stack", () => {
     await expect(page.locator("#open-actions")).not.toBeFocused();
   });
 
+  test("an Escape sent to the document closes the top popover, as the host's back command does", async ({
+    page,
+  }) => {
+    await openKit(page);
+    await openActionsByKeyboard(page);
+    await page.keyboard.type("col");
+    await page.keyboard.press("ArrowRight");
+    const send = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+        ),
+      );
+    await send();
+    await expect(menuNamed(page, "Color")).toBeHidden();
+    await expect(menuNamed(page, "Actions")).toBeVisible();
+    await send();
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await expect(page.locator("#open-actions")).toBeFocused();
+  });
+
   test("a long menu in a short window stays on screen and scrolls its active item into view", async ({
     page,
   }) => {
@@ -418,6 +439,16 @@ test.describe("dialogs", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByRole("dialog")).toBeHidden();
     expect(await kitLog(page)).toEqual(["dialog:cancelled"]);
+  });
+
+  test("a cancel request sent to the dialog closes it as cancelled", async ({ page }) => {
+    await openKit(page);
+    await page.locator("#open-confirm").click();
+    await page.evaluate(() =>
+      document.querySelector("dialog")?.dispatchEvent(new Event("cancel", { cancelable: true })),
+    );
+    await expect(page.getByRole("dialog")).toBeHidden();
+    expect(await kitLog(page)).toEqual(["confirm:false"]);
   });
 
   test("a menu inside a dialog takes the first Escape, the dialog the second", async ({ page }) => {

@@ -65,7 +65,11 @@ export function showDialog(options: DialogOptions): DialogHandle {
   const classes = ["dialog", options.wide ? "wide" : "", options.className ?? ""].filter(Boolean).join(" ");
   const closeButton = buildElement(
     "button.icon-btn.dialog-close",
-    { type: "button", "aria-label": options.closeLabel ?? "Close" },
+    {
+      type: "button",
+      "aria-label": options.closeLabel ?? "Close",
+      dataset: { tip: options.closeLabel ?? "Close" },
+    },
     iconElement("x", 16),
   );
   const errorLine = buildElement("p.dialog-error", { role: "alert", hidden: true });

@@ -111,7 +111,7 @@ export function showToast(text: string, options: ToastOptions = {}): () => void 
     actionButton,
     buildElement(
       "button.icon-btn.toast-close",
-      { type: "button", "aria-label": "Dismiss", onclick: () => dismiss() },
+      { type: "button", "aria-label": "Dismiss", dataset: { tip: "Dismiss" }, onclick: () => dismiss() },
       iconElement("x", 14),
     ),
   );
