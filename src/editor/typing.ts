@@ -1,11 +1,531 @@
+import * as Y from "yjs";
+import { readDelta } from "../convert/read-delta";
+import { announce, isPrimaryModifier } from "../kit/helpers";
+import { type Delta, deltasEqual, marksAt, plainText, resetAttributes } from "../model/delta";
+import { applyDeltaDiff } from "../model/delta-diff";
+import { transactLocal } from "../model/ids";
+import {
+  blockText,
+  blockTypeInfo,
+  changeBlockType,
+  insertBlock,
+  isPlainType,
+  isTextType,
+} from "../model/page";
 import type { BlockEditor } from "./block-editor";
+import { blockSignature } from "./block-elements";
+import { backspaceAtStart, deleteAtEnd, enter, redo, toggleMark, undo } from "./commands";
+import { editorHook } from "./editor-hooks";
+import { onKeyDown } from "./keys";
+import {
+  nodeLength,
+  type RenderOptions,
+  readSelection,
+  renderDelta,
+  renderedMarkup,
+  setSelection,
+} from "./rich-text-dom";
+import { matchBlockShortcut, matchInlineShortcut } from "./shortcuts";
 
 /**
- * Wires the editor's input, selection, focus, pointer and link events to their handlers.
- * Called once by the editor's constructor; returns the function that removes every listener it added.
+ * Wires the editor's events: input, keys, composition, clipboard and clicks on the root; focus tracking
+ * (class `focused` on the block whose text has the focus); the hover handle, dragging and dropped files
+ * on the host; selection changes and presses that end a block selection on the document. Called once by
+ * the editor's constructor; answers the function that removes every listener again.
  */
 export function bind(editor: BlockEditor): () => void {
   const controller = new AbortController();
-  void editor;
+  const signal = controller.signal;
+  const { root, host, handle } = editor;
+  const on = <K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    name: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ) => target.addEventListener(name, listener, { signal });
+
+  on(root, "beforeinput", (event) => onBeforeInput(editor, event));
+  on(root, "input", (event) => onInput(editor, event as InputEvent));
+  on(root, "keydown", (event) => onKeyDown(editor, event));
+  on(root, "compositionstart", (event) => compositionStart(editor, event));
+  on(root, "compositionend", (event) => compositionEnd(editor, event));
+  on(root, "paste", (event) => editorHook("onPaste")?.(editor, event));
+  on(root, "copy", (event) => editorHook("onCopy")?.(editor, event, false));
+  on(root, "cut", (event) => editorHook("onCopy")?.(editor, event, true));
+  on(root, "click", (event) => onClick(editor, event));
+
+  let focusedBlock: Element | null = null;
+  on(root, "focusin", (event) => {
+    focusedBlock?.classList.remove("focused");
+    focusedBlock = textTarget(editor, event.target)
+      ? ((event.target as Element).closest(".blk") ?? null)
+      : null;
+    focusedBlock?.classList.add("focused");
+  });
+  on(root, "focusout", (event) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && root.contains(next)) return;
+    focusedBlock?.classList.remove("focused");
+    focusedBlock = null;
+  });
+
+  on(host, "pointermove", (event) => onHover(editor, event));
+  on(host, "pointerleave", () => {
+    if (!editor.dragging) hideHandle(editor);
+  });
+  on(host, "pointerdown", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(".grip") && handle.contains(target)) editorHook("startDrag")?.(editor, event);
+  });
+  on(host, "dragover", (event) => {
+    if (editor.readOnly || !event.dataTransfer?.types.includes("Files")) return;
+    event.preventDefault();
+    editorHook("showDropAt")?.(editor, event.clientY);
+  });
+  on(host, "dragleave", () => editorHook("hideDropLine")?.(editor));
+  on(host, "drop", (event) => editorHook("onDropFiles")?.(editor, event));
+
+  document.addEventListener("selectionchange", () => selectionChanged(editor), { signal });
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (editor.selected.size === 0) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target && (target.closest(".popover") || handle.contains(target))) return;
+      editor.clearBlockSelection();
+    },
+    { signal, capture: true },
+  );
   return () => controller.abort();
+}
+
+/** A block's text element, found from an event target inside it. */
+export interface TextHit {
+  id: string;
+  el: HTMLElement;
+}
+
+/**
+ * The block and text element that `target` lies in, or null when it is not inside one of this editor's
+ * text elements (a caption, a table cell or the code head do not count).
+ */
+export function textTarget(editor: BlockEditor, target: EventTarget | null): TextHit | null {
+  if (!(target instanceof Node)) return null;
+  const element = target instanceof Element ? target : target.parentElement;
+  const el = element?.closest<HTMLElement>(".blk-text");
+  if (!el || !editor.root.contains(el)) return null;
+  const id = el.closest<HTMLElement>(".blk")?.dataset.id;
+  if (!id || editor.textEl(id) !== el) return null;
+  return { id, el };
+}
+
+/** How the editor renders rich text: page links carry their page's title. */
+export function renderOptions(editor: BlockEditor): RenderOptions {
+  return { pageTitle: (id) => editor.ctx.pageTitle(id) };
+}
+
+/**
+ * Writes what the block's text element shows into its shared text with the smallest edits, in one local
+ * transaction; code is kept free of marks. Nothing happens when they already agree. Afterwards the block's
+ * signature is refreshed, so the render the change causes leaves the element alone, and markup that the
+ * browser left in a non-canonical form (stray wrappers, styles, split text) is drawn again canonically
+ * with the selection kept by offsets.
+ */
+export function syncText(
+  editor: BlockEditor,
+  id: string,
+  element: HTMLElement | null = editor.textEl(id),
+): void {
+  if (!element) return;
+  const text = blockText(editor.doc, id);
+  const block = editor.block(id);
+  if (!text || !block) return;
+  let delta: Delta = readDelta(element);
+  if (isPlainType(block.type)) {
+    const plain = plainText(delta);
+    delta = plain === "" ? [] : [{ insert: plain }];
+  }
+  if (deltasEqual(block.delta, delta)) return;
+  transactLocal(editor.doc, () => applyDeltaDiff(text, delta));
+  const after = editor.block(id);
+  if (after) editor.rendered.set(id, blockSignature(after));
+  normalizeMarkup(editor, element, after?.delta ?? delta);
+}
+
+function normalizeMarkup(editor: BlockEditor, element: HTMLElement, delta: Delta): void {
+  const live = element.innerHTML;
+  // An emptied element (or the placeholder break Chromium leaves in one) is left as it is, so the caret
+  // is not disturbed while the last characters are being deleted.
+  if (live === "" || live === "<br>") return;
+  const options = renderOptions(editor);
+  if (renderedMarkup(delta, options, element.ownerDocument) === live) return;
+  const sel = readSelection(element);
+  renderDelta(element, delta, options);
+  if (sel) setSelection(element, sel.start, sel.end);
+}
+
+/** Writes the focused block's element into its text, unless a render is queued (the element may be stale then). */
+export function flushInput(editor: BlockEditor): void {
+  if (editor.renderQueued) return;
+  const id = editor.focusedBlockId();
+  if (id) syncText(editor, id);
+}
+
+/**
+ * Redraws a block whose text this module changed and puts the caret at `caret`: the signature is forgotten
+ * so the render draws the element from the shared text.
+ */
+export function redrawWithCaret(editor: BlockEditor, id: string, caret: number): void {
+  editor.rendered.delete(id);
+  editor.dirty.add(id);
+  editor.render();
+  editor.focusBlock(id, caret);
+}
+
+/**
+ * Replaces the block's selection (or inserts at the caret, at 0 without one) with plain `text` in one
+ * local transaction, after writing pending input; the caret goes after the text.
+ */
+export function insertText(editor: BlockEditor, id: string, text: string): void {
+  syncText(editor, id);
+  const shared = blockText(editor.doc, id);
+  if (!shared) return;
+  const el = editor.textEl(id);
+  const sel = el ? readSelection(el) : null;
+  const start = Math.min(sel?.start ?? 0, shared.length);
+  const end = Math.min(sel?.end ?? start, shared.length);
+  transactLocal(editor.doc, () => {
+    if (end > start) shared.delete(start, end - start);
+    // An explicit empty set: the inserted text takes no marks from the text before it.
+    shared.insert(start, text, {});
+  });
+  redrawWithCaret(editor, id, start + text.length);
+}
+
+function updateTriggers(editor: BlockEditor): void {
+  if (editor.slash) editor.slash.update();
+  else editor.mention?.update();
+}
+
+/**
+ * Keeps the typing state in step with the selection: the relative selection of the focused block, the
+ * mark override (dropped once the caret leaves its position), an open menu, and the formatting toolbar.
+ */
+export function selectionChanged(editor: BlockEditor): void {
+  let id = editor.focusedBlockId();
+  if (!id && editor.readOnly) id = anchorBlock(editor);
+  const el = id ? editor.textEl(id) : null;
+  const sel = el ? readSelection(el) : null;
+  const shared = id ? blockText(editor.doc, id) : undefined;
+  if (id && sel && shared) {
+    editor.lastRel = {
+      id,
+      anchor: Y.createRelativePositionFromTypeIndex(shared, sel.start),
+      head: Y.createRelativePositionFromTypeIndex(shared, sel.end),
+    };
+  }
+  const override = editor.override;
+  if (override && (override.id !== id || !sel || sel.start !== sel.end || sel.start !== override.pos)) {
+    editor.override = null;
+  }
+  updateTriggers(editor);
+  if (id && el && sel && sel.end > sel.start && (!editor.readOnly || editor.ctx.toolbarExtras)) {
+    editorHook("showToolbar")?.(editor, { id, el, start: sel.start, end: sel.end });
+  } else {
+    editorHook("hideToolbar")?.(editor);
+  }
+}
+
+/** The block holding the selection's anchor node, when that lies inside the editor. */
+function anchorBlock(editor: BlockEditor): string | null {
+  const node = document.getSelection()?.anchorNode;
+  if (!node || !editor.root.contains(node)) return null;
+  const element = node instanceof Element ? node : node.parentElement;
+  return element?.closest<HTMLElement>(".blk")?.dataset.id ?? null;
+}
+
+/**
+ * Link clicks and clicks on blocks without text: a page mention navigates; a web link opens in a new
+ * browsing context with the primary modifier or in a read-only editor (a plain click only places the
+ * caret); a divider or image frame is selected as a block.
+ */
+export function onClick(editor: BlockEditor, event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  const mention = target.closest<HTMLAnchorElement>("a[data-page]");
+  if (mention && editor.root.contains(mention) && !mention.closest(".blk-page")) {
+    event.preventDefault();
+    const page = mention.dataset.page;
+    if (page) editor.ctx.navigate(page);
+    return;
+  }
+  const link = target.closest<HTMLAnchorElement>("a[href]");
+  if (link?.closest(".blk-text") && (isPrimaryModifier(event) || editor.readOnly)) {
+    event.preventDefault();
+    window.open(link.href, "_blank", "noopener");
+    return;
+  }
+  if (editor.readOnly) return;
+  const part = target.closest(".divider, .media-frame");
+  const id = part?.closest<HTMLElement>(".blk")?.dataset.id;
+  if (id && editor.els.get(id)?.contains(part)) editor.selectBlocks([id]);
+}
+
+function hideHandle(editor: BlockEditor): void {
+  editor.handle.classList.remove("visible");
+  editor.hoverId = null;
+}
+
+// The handle sits this far left of the block's marker or text.
+const HANDLE_OFFSET = 50;
+const HANDLE_HEIGHT = 24;
+const TALLEST_LINE = 40;
+
+/**
+ * Shows the block handle beside the hovered block, aligned with the middle of its first line; hides it
+ * when the pointer is over no block (and not over the handle). Touch pointers, dragging and read-only
+ * editors leave it alone.
+ */
+export function onHover(editor: BlockEditor, event: PointerEvent): void {
+  if (editor.readOnly || editor.dragging || event.pointerType === "touch") return;
+  const target = event.target instanceof Element ? event.target : null;
+  const blockEl = target?.closest<HTMLElement>(".blk");
+  const id = blockEl?.parentElement === editor.root ? blockEl.dataset.id : undefined;
+  if (!blockEl || !id) {
+    if (!target || !editor.handle.contains(target)) hideHandle(editor);
+    return;
+  }
+  if (id === editor.hoverId && editor.handle.classList.contains("visible")) return;
+  editor.hoverId = id;
+  const reference =
+    blockEl.querySelector(":scope > .blk-marker") ?? blockEl.querySelector(":scope > .blk-main") ?? blockEl;
+  const text = editor.textEl(id);
+  const host = editor.host.getBoundingClientRect();
+  const rect = reference.getBoundingClientRect();
+  let line = 28;
+  if (text) {
+    const computed = Number.parseFloat(getComputedStyle(text).lineHeight);
+    line = Number.isFinite(computed) ? computed : 24;
+  }
+  const top = text ? text.getBoundingClientRect().top : rect.top;
+  const x = Math.round(rect.left - host.left - HANDLE_OFFSET);
+  const y = Math.round(top - host.top + Math.max(0, (Math.min(line, TALLEST_LINE) - HANDLE_HEIGHT) / 2));
+  editor.handle.style.left = `${x}px`;
+  editor.handle.style.top = `${y}px`;
+  editor.handle.classList.add("visible");
+}
+
+const FORMAT_INPUTS: { readonly [inputType: string]: "bold" | "italic" | "underline" | "strike" } = {
+  formatBold: "bold",
+  formatItalic: "italic",
+  formatUnderline: "underline",
+  formatStrikeThrough: "strike",
+};
+
+/**
+ * Takes over the inputs the editor does itself before the browser acts: history, the browser's own
+ * formatting, typing with a pending mark override, paragraph and line breaks, and deletion at the
+ * block's edges. Everything else is left to the browser and read back on `input`. A read-only editor
+ * cancels every input.
+ */
+export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
+  if (editor.readOnly) {
+    event.preventDefault();
+    return;
+  }
+  const hit = textTarget(editor, event.target);
+  if (!hit) return;
+  const { id, el } = hit;
+  const type = event.inputType;
+  if (type === "historyUndo" || type === "historyRedo") {
+    event.preventDefault();
+    if (type === "historyUndo") undo(editor);
+    else redo(editor);
+    return;
+  }
+  const mark = FORMAT_INPUTS[type];
+  if (mark) {
+    event.preventDefault();
+    toggleMark(editor, mark);
+    return;
+  }
+  if (type === "insertText" && event.data && editor.override && !editor.composing) {
+    if (typeWithOverride(editor, id, el, event.data)) event.preventDefault();
+    return;
+  }
+  if (type === "insertParagraph") {
+    event.preventDefault();
+    if (!editor.slash && !editor.mention) enter(editor, id, el);
+    return;
+  }
+  if (type === "insertLineBreak") {
+    event.preventDefault();
+    insertText(editor, id, "\n");
+    return;
+  }
+  if (type === "deleteContentBackward" || type === "deleteContentForward") {
+    const sel = readSelection(el);
+    if (!sel || sel.start !== sel.end) return;
+    if (type === "deleteContentBackward" && sel.start === 0) {
+      event.preventDefault();
+      backspaceAtStart(editor, id);
+    } else if (type === "deleteContentForward" && sel.start === nodeLength(el)) {
+      event.preventDefault();
+      deleteAtEnd(editor, id);
+    }
+  }
+}
+
+/**
+ * Types `data` with the override's marks when the caret sits exactly at the override's position in this
+ * block; answers whether it did (the caller then cancels the browser's insertion). A stale override is
+ * dropped either way.
+ */
+function typeWithOverride(editor: BlockEditor, id: string, el: HTMLElement, data: string): boolean {
+  const override = editor.override;
+  editor.override = null;
+  const sel = readSelection(el);
+  if (!override || override.id !== id || !sel || sel.start !== sel.end || sel.start !== override.pos) {
+    return false;
+  }
+  syncText(editor, id, el);
+  const shared = blockText(editor.doc, id);
+  if (!shared) return false;
+  const at = Math.min(override.pos, shared.length);
+  transactLocal(editor.doc, () => shared.insert(at, data, resetAttributes(override.attrs)));
+  redrawWithCaret(editor, id, at + data.length);
+  updateTriggers(editor);
+  afterTyping(editor, id, el, data);
+  return true;
+}
+
+/**
+ * Reads the browser's edit back into the block's text, refreshes an open menu and, after typed text,
+ * looks for shortcuts and menu triggers. Ignored while an input-method composition runs.
+ */
+export function onInput(editor: BlockEditor, event: InputEvent | CompositionEvent): void {
+  if (editor.composing || editor.readOnly) return;
+  const hit = textTarget(editor, event.target);
+  if (!hit) return;
+  syncText(editor, hit.id, hit.el);
+  updateTriggers(editor);
+  const typed = event.type === "compositionend" || (event as InputEvent).inputType === "insertText";
+  if (typed) afterTyping(editor, hit.id, hit.el, event.data ?? "");
+}
+
+/** Remembers where an input-method composition starts; the render leaves that block alone meanwhile. */
+export function compositionStart(editor: BlockEditor, event: CompositionEvent): void {
+  flushInput(editor);
+  editor.composing = true;
+  editor.compose = null;
+  const hit = textTarget(editor, event.target);
+  const shared = hit ? blockText(editor.doc, hit.id) : undefined;
+  const sel = hit ? readSelection(hit.el) : null;
+  if (!hit || !shared || !sel) return;
+  editor.compose = {
+    id: hit.id,
+    start: sel.start,
+    selLen: sel.end - sel.start,
+    baseLen: nodeLength(hit.el),
+    rel: Y.createRelativePositionFromTypeIndex(shared, sel.start),
+    remote: false,
+  };
+}
+
+/**
+ * Ends a composition: read back as ordinary input or, when the block changed from elsewhere meanwhile,
+ * the composed text is taken from the element and inserted where the composition began (followed through
+ * the other changes), so neither the other change nor the composed text is lost.
+ */
+export function compositionEnd(editor: BlockEditor, event: CompositionEvent): void {
+  editor.composing = false;
+  const compose = editor.compose;
+  editor.compose = null;
+  const hit = textTarget(editor, event.target);
+  const shared = compose ? blockText(editor.doc, compose.id) : undefined;
+  if (!compose?.remote || !hit || hit.id !== compose.id || !shared) {
+    onInput(editor, event);
+    return;
+  }
+  const shown = plainText(readDelta(hit.el));
+  const length = Math.max(0, nodeLength(hit.el) - compose.baseLen + compose.selLen);
+  const composed = shown.slice(compose.start, compose.start + length);
+  const resolved = compose.rel ? Y.createAbsolutePositionFromRelativePosition(compose.rel, editor.doc) : null;
+  const at = Math.min(resolved?.index ?? compose.start, shared.length);
+  transactLocal(editor.doc, () => {
+    const removed = Math.min(compose.selLen, shared.length - at);
+    if (removed > 0) shared.delete(at, removed);
+    shared.insert(at, composed, resetAttributes(marksAt(shared, at)));
+  });
+  redrawWithCaret(editor, compose.id, at + composed.length);
+}
+
+/**
+ * What typed text may start: the slash and mention menus, block shortcuts at the start of a paragraph,
+ * a code block from three backticks, a divider from three hyphens, and inline marks from Markdown
+ * delimiters around a word (after which the next typed character is not formatted).
+ */
+export function afterTyping(editor: BlockEditor, id: string, element: HTMLElement, typed: string): void {
+  const sel = readSelection(element);
+  const block = editor.block(id);
+  const shared = blockText(editor.doc, id);
+  if (!sel || sel.start !== sel.end || !block || !shared || typed === "") return;
+  const caret = sel.start;
+  const text = shared.toString();
+  const prefix = text.slice(0, caret);
+  if (typed.endsWith("/") && !editor.slash && prefix.endsWith("/")) {
+    editorHook("openSlash")?.(editor, id, caret - 1);
+    return;
+  }
+  if (
+    typed.endsWith("@") &&
+    !editor.mention &&
+    prefix.endsWith("@") &&
+    /^\s?$/.test(prefix.charAt(caret - 2))
+  ) {
+    editorHook("openMention")?.(editor, id, caret - 1);
+    return;
+  }
+  if (!isTextType(block.type) || isPlainType(block.type)) return;
+  if (block.type === "paragraph" && (typed.endsWith(" ") || typed.endsWith("\u00a0"))) {
+    const shortcut = matchBlockShortcut(prefix.slice(0, -1));
+    if (shortcut) {
+      transactLocal(editor.doc, () => {
+        shared.delete(0, caret);
+        changeBlockType(editor.doc, id, shortcut.type, shortcut.extra);
+      });
+      editor.pendingSel = { id, start: 0, end: 0 };
+      announce(blockTypeInfo(shortcut.type)?.label ?? shortcut.type);
+      return;
+    }
+  }
+  if (block.type === "paragraph" && text === "```" && caret === 3) {
+    transactLocal(editor.doc, () => {
+      shared.delete(0, 3);
+      changeBlockType(editor.doc, id, "code");
+    });
+    editor.pendingSel = { id, start: 0, end: 0 };
+    return;
+  }
+  if (block.type === "paragraph" && text === "---") {
+    const next = transactLocal(editor.doc, () => {
+      changeBlockType(editor.doc, id, "divider");
+      shared.delete(0, 3);
+      return insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { after: id });
+    });
+    editor.pendingSel = { id: next, start: 0, end: 0 };
+    return;
+  }
+  const inline = matchInlineShortcut(prefix, typed.charAt(typed.length - 1));
+  if (!inline) return;
+  const { mark, inner, delimiter } = inline;
+  const start = caret - inner - 2 * delimiter;
+  transactLocal(editor.doc, () => {
+    shared.delete(caret - delimiter, delimiter);
+    shared.delete(start, delimiter);
+    shared.format(start, inner, { [mark]: true });
+  });
+  redrawWithCaret(editor, id, start + inner);
+  const attrs = { ...marksAt(shared, start + inner) };
+  delete attrs[mark];
+  editor.override = { id, pos: start + inner, attrs };
 }

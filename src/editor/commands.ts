@@ -1,0 +1,285 @@
+import { announce } from "../kit/helpers";
+import { type AttributeChanges, type Attributes, type MarkKey, marksAt } from "../model/delta";
+import { transactLocal } from "../model/ids";
+import {
+  type BlockChanges,
+  type BlockType,
+  blockText,
+  blockTypeInfo,
+  changeBlockType,
+  deleteBlocks,
+  insertBlock,
+  isPlainType,
+  isTextType,
+  listBlocks,
+  mergeWithPrevious,
+  moveBlocks,
+  shiftIndent,
+  splitBlock,
+  updateBlock,
+} from "../model/page";
+import type { BlockEditor } from "./block-editor";
+import { editorHook } from "./editor-hooks";
+import { readSelection } from "./rich-text-dom";
+import { flushInput, selectionChanged, syncText } from "./typing";
+
+// Emptied, these types fall back towards a paragraph on Enter instead of splitting.
+const EXIT_ON_EMPTY: ReadonlySet<BlockType> = new Set([
+  "bulleted",
+  "numbered",
+  "todo",
+  "toggle",
+  "quote",
+  "callout",
+]);
+
+/**
+ * Enter in a block's text: an empty list item, to-do, toggle, quote or callout is outdented (or turned
+ * into a paragraph at indent 0), an empty indented paragraph outdented; otherwise, in one local
+ * transaction, the selection is deleted and the block split at the caret (at offset 0 of a non-empty block
+ * an empty paragraph goes above instead, and the caret stays).
+ */
+export function enter(
+  editor: BlockEditor,
+  id: string,
+  element: HTMLElement | null = editor.textEl(id),
+): void {
+  syncText(editor, id, element);
+  const block = editor.block(id);
+  const shared = blockText(editor.doc, id);
+  if (!block) return;
+  const sel = (element ? readSelection(element) : null) ?? { start: 0, end: 0 };
+  const empty = editor.textOf(id) === "";
+  if (empty && (EXIT_ON_EMPTY.has(block.type) || (block.type === "paragraph" && block.indent > 0))) {
+    if (block.indent > 0) shiftIndent(editor.doc, [id], -1);
+    else changeBlockType(editor.doc, id, "paragraph");
+    editor.pendingSel = { id, start: 0, end: 0 };
+    return;
+  }
+  const collapsed = sel.start === sel.end;
+  const next = transactLocal(editor.doc, () => {
+    if (!collapsed && shared) shared.delete(sel.start, sel.end - sel.start);
+    if (collapsed && sel.start === 0 && !empty) {
+      insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { before: id });
+      return null;
+    }
+    return splitBlock(editor.doc, id, sel.start) ?? null;
+  });
+  editor.pendingSel = next ? { id: next, start: 0, end: 0 } : { id, start: 0, end: 0 };
+  editor.rendered.delete(id);
+}
+
+/**
+ * Backspace at offset 0: a block of another type becomes a paragraph, an indented paragraph is
+ * outdented; otherwise the block is joined to the visible block before it (caret at the join), or, when
+ * that block holds no text, that block is selected (and an empty paragraph removed).
+ */
+export function backspaceAtStart(editor: BlockEditor, id: string): void {
+  flushInput(editor);
+  const block = editor.block(id);
+  if (!block) return;
+  if (block.type !== "paragraph") {
+    changeBlockType(editor.doc, id, "paragraph");
+    editor.pendingSel = { id, start: 0, end: 0 };
+    return;
+  }
+  if (block.indent > 0) {
+    shiftIndent(editor.doc, [id], -1);
+    editor.pendingSel = { id, start: 0, end: 0 };
+    return;
+  }
+  const previous = editor.neighbor(id, -1);
+  if (!previous) return;
+  if (!editor.textEl(previous)) {
+    if (editor.textOf(id) === "") deleteBlocks(editor.doc, [id]);
+    editor.selectBlocks([previous]);
+    return;
+  }
+  joinInto(editor, id);
+}
+
+/**
+ * Delete at the end of the text: the next visible block is joined onto this one (caret at the join), or
+ * selected when it holds no text.
+ */
+export function deleteAtEnd(editor: BlockEditor, id: string): void {
+  flushInput(editor);
+  const next = editor.neighbor(id, 1);
+  if (!next) return;
+  if (!editor.textEl(next)) {
+    editor.selectBlocks([next]);
+    return;
+  }
+  joinInto(editor, next);
+}
+
+/** Joins block `id` onto the visible block before it; a block that refuses (holds no text) is selected. */
+function joinInto(editor: BlockEditor, id: string): void {
+  const result = mergeWithPrevious(editor.doc, id);
+  if (!result) return;
+  if (result.offset === null) {
+    editor.selectBlocks([result.id]);
+    return;
+  }
+  editor.rendered.delete(result.id);
+  editor.pendingSel = { id: result.id, start: result.offset, end: result.offset };
+}
+
+/**
+ * Opens or closes a toggle block: in an editable editor by flipping its stored `collapsed` flag; in a
+ * read-only one only on screen, hiding or showing the deeper blocks that follow it.
+ */
+export function toggleCollapsed(editor: BlockEditor, id: string): void {
+  const block = editor.block(id);
+  const el = editor.els.get(id);
+  if (!block || !el) return;
+  if (!editor.readOnly) {
+    updateBlock(editor.doc, id, { collapsed: block.collapsed !== true });
+    return;
+  }
+  const collapsed = el.classList.toggle("collapsed");
+  for (let next = el.nextElementSibling; next instanceof HTMLElement; next = next.nextElementSibling) {
+    if (Number(next.dataset.indent ?? 0) <= block.indent) break;
+    next.hidden = collapsed;
+  }
+  const button = el.querySelector(".blk-marker.toggle");
+  button?.setAttribute("aria-expanded", String(!collapsed));
+  button?.setAttribute("aria-label", collapsed ? "Show content" : "Hide content");
+}
+
+/**
+ * Moves blocks (with their descendants) one step up (−1) over the whole block or subtree before them, or
+ * down (+1) past the next block and its descendants; indents are kept. The caret or the block
+ * selection follows them; announced as "Moved up" or "Moved down".
+ */
+export function moveBy(editor: BlockEditor, ids: readonly string[], direction: -1 | 1): void {
+  flushInput(editor);
+  const visible = editor.visibleIds();
+  const order = new Map(visible.map((id, index) => [id, index]));
+  const sorted = ids.filter((id) => order.has(id)).sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  const first = sorted[0];
+  const last = sorted[sorted.length - 1];
+  if (!first || !last) return;
+  const caret = editor.currentSel();
+  const list = listBlocks(editor.doc);
+  const firstIndex = list.findIndex((block) => block.id === first);
+  const lastIndex = list.findIndex((block) => block.id === last);
+  const firstBlock = list[firstIndex];
+  const lastBlock = list[lastIndex];
+  if (!firstBlock || !lastBlock) return;
+  let moved = false;
+  if (direction < 0) {
+    let target = firstIndex - 1;
+    while (target >= 0 && (list[target]?.indent ?? 0) > firstBlock.indent) target--;
+    const before = list[target];
+    if (before) moved = moveBlocks(editor.doc, sorted, { before: before.id });
+  } else {
+    let end = lastIndex + 1;
+    while (end < list.length && (list[end]?.indent ?? 0) > lastBlock.indent) end++;
+    const after = list[end];
+    if (after) moved = moveBlocks(editor.doc, sorted, { after: after.id });
+  }
+  if (!moved) return;
+  if (caret) editor.pendingSel = { id: caret.id, start: caret.start, end: caret.end };
+  editor.renderSoon();
+  if (editor.selected.size > 0) setTimeout(() => editor.selectBlocks(sorted), 0);
+  announce(direction < 0 ? "Moved up" : "Moved down");
+}
+
+function markName(mark: MarkKey): string {
+  return mark.charAt(0).toUpperCase() + mark.slice(1);
+}
+
+/**
+ * Toggles a mark (or sets a value mark such as `bg`) on the focused block's selection, or on the
+ * formatting toolbar's range. On a collapsed caret it arms the mark for the next typed character instead.
+ * Nothing happens without a text block, in a read-only editor or in code.
+ */
+export function toggleMark(editor: BlockEditor, mark: MarkKey, value: Attributes[MarkKey] = true): void {
+  const toolbar = editorHook("toolbarTarget")?.(editor) ?? null;
+  const focused = editor.focusedBlockId();
+  const id = focused ?? toolbar?.id ?? null;
+  const el = id ? editor.textEl(id) : null;
+  const block = id ? editor.block(id) : undefined;
+  const shared = id ? blockText(editor.doc, id) : undefined;
+  if (!id || !el || !block || !shared || editor.readOnly || isPlainType(block.type)) return;
+  syncText(editor, id, el);
+  const range = readSelection(el) ?? (toolbar?.id === id ? { start: toolbar.start, end: toolbar.end } : null);
+  if (!range) return;
+  if (range.start === range.end) {
+    const override = editor.override;
+    const base =
+      override && override.id === id && override.pos === range.start
+        ? override.attrs
+        : marksAt(shared, range.start);
+    const attrs: Record<string, unknown> = { ...base };
+    const on = attrs[mark] !== value;
+    if (on) attrs[mark] = value;
+    else delete attrs[mark];
+    editor.override = { id, pos: range.start, attrs: attrs as Attributes };
+    announce(`${markName(mark)} ${on ? "on" : "off"}`);
+    return;
+  }
+  const active = marksAt(shared, range.start, range.end)[mark] === value;
+  applyFormat(editor, id, range, { [mark]: active ? null : value });
+  const name = mark === "bg" ? "Highlight" : markName(mark);
+  announce(`${name} ${active ? "off" : "on"}`);
+}
+
+/**
+ * Formats [start, end) of a block's text with `attributes` (null removes a mark) in one local
+ * transaction, keeps the range selected and lets the toolbar reflect the new marks.
+ */
+export function applyFormat(
+  editor: BlockEditor,
+  id: string,
+  range: { start: number; end: number },
+  attributes: AttributeChanges,
+): void {
+  const shared = blockText(editor.doc, id);
+  if (!shared || range.end <= range.start) return;
+  transactLocal(editor.doc, () => shared.format(range.start, range.end - range.start, attributes));
+  editor.rendered.delete(id);
+  editor.pendingSel = { id, start: range.start, end: range.end };
+  editor.render();
+  selectionChanged(editor);
+}
+
+/**
+ * Turns the text blocks among `ids` into `type` in one local transaction (to-dos unchecked, callouts with
+ * the light bulb, plus the `extra` keys); blocks without text are left alone. The caret stays where it was.
+ */
+export function turnInto(
+  editor: BlockEditor,
+  ids: readonly string[],
+  type: BlockType,
+  extra: BlockChanges = {},
+): void {
+  flushInput(editor);
+  const caret = editor.currentSel();
+  const fields: BlockChanges = { ...extra };
+  if (type === "todo" && !("checked" in extra)) fields.checked = false;
+  if (type === "callout" && !("icon" in extra)) fields.icon = "lightbulb";
+  transactLocal(editor.doc, () => {
+    for (const id of ids) {
+      const block = editor.block(id);
+      if (block && isTextType(block.type)) changeBlockType(editor.doc, id, type, fields);
+    }
+  });
+  if (caret && ids.includes(caret.id))
+    editor.pendingSel = { id: caret.id, start: caret.start, end: caret.end };
+  editor.renderSoon();
+  announce(`Turned into ${blockTypeInfo(type)?.label ?? type}`);
+}
+
+/** Undoes the editor's last step after writing pending input; the step's selection comes back with it. */
+export function undo(editor: BlockEditor): void {
+  flushInput(editor);
+  editor.undo.undo();
+}
+
+/** Redoes the last undone step after writing pending input; the step's selection comes back with it. */
+export function redo(editor: BlockEditor): void {
+  flushInput(editor);
+  editor.undo.redo();
+}
