@@ -11,7 +11,7 @@ import {
 import { openCoverPicker } from "../../src/kit/cover-picker";
 import { confirmDialog, promptDialog, showDialog } from "../../src/kit/dialog";
 import { buildElement } from "../../src/kit/element";
-import { iconLabel } from "../../src/kit/helpers";
+import { announce, iconLabel } from "../../src/kit/helpers";
 import { openIconPicker, type PickedIcon } from "../../src/kit/icon-picker";
 import {
   iconElement,
@@ -20,25 +20,38 @@ import {
   pageIconElement,
   UI_ICON_NAMES,
 } from "../../src/kit/icons";
-import { type Menu, type MenuItem, openMenu } from "../../src/kit/menu";
-import { anchorRect, anyPopoverOpen, closeAllPopovers } from "../../src/kit/popover";
+import { Menu, type MenuItem, openMenu } from "../../src/kit/menu";
+import { anchorRect, anyPopoverOpen, closeAllPopovers, Popover } from "../../src/kit/popover";
 import { showToast } from "../../src/kit/toast";
-import { installTooltips } from "../../src/kit/tooltip";
+import { hideTooltip, installTooltips, showTooltip } from "../../src/kit/tooltip";
 
 const kit = {
-  avatarColor,
-  avatarInitials,
+  announce,
   anchorRect,
   anyPopoverOpen,
+  avatarColor,
+  avatarInitials,
   buildElement,
   closeAllPopovers,
+  confirmDialog,
+  hideTooltip,
   iconElement,
   iconLabel,
   isIconName,
-  pageIconElement,
+  makeAvatar,
+  Menu,
+  openCoverPicker,
+  openIconPicker,
+  openMenu,
   PAGE_ICON_NAMES,
-  UI_ICON_NAMES,
+  pageIconElement,
+  Popover,
+  promptDialog,
+  resolvedAvatar,
+  showDialog,
   showToast,
+  showTooltip,
+  UI_ICON_NAMES,
 };
 
 declare global {

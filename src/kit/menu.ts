@@ -41,7 +41,8 @@ export interface MenuOptions<T extends MenuItem = MenuItem> {
   filter?: boolean;
   filterPlaceholder?: string;
   empty?: string;
-  onChoose?: ((item: T) => void) | null;
+  // A method, so that a menu of a narrower item type can stand where a plain menu is expected.
+  onChoose?(item: T): void;
   /** The menu is driven by another control's text and keys and never takes focus. */
   external?: boolean;
   className?: string;
@@ -248,14 +249,11 @@ export class Menu<T extends MenuItem = MenuItem> {
       this.openSubmenu(item, index);
       return;
     }
-    let root: Menu = this as unknown as Menu;
+    let root: Menu = this;
     while (root.parentMenu?.popover?.open) root = root.parentMenu;
     const hadFocus = this.list.contains(document.activeElement);
     if (!item.keep) root.popover?.close({ focus: !item.noFocus });
-    if (this.options.onChoose) {
-      const onChoose = this.options.onChoose;
-      runAction(() => onChoose(item));
-    }
+    if (this.options.onChoose) runAction(() => this.options.onChoose?.(item));
     if (item.run) runAction(item.run);
     if (item.keep && this.popover?.open !== false) {
       this.render();
@@ -354,7 +352,7 @@ export class Menu<T extends MenuItem = MenuItem> {
       placement: "right-start",
       filter: item.filter === true,
     });
-    submenu.parentMenu = this as unknown as Menu;
+    submenu.parentMenu = this;
   }
 
   private itemNode(index: number): HTMLElement | undefined {
@@ -465,7 +463,7 @@ export function openMenu<T extends MenuItem>(
     filter: options.filter === true,
     ...(options.filterPlaceholder !== undefined ? { filterPlaceholder: options.filterPlaceholder } : {}),
     ...(options.empty !== undefined ? { empty: options.empty } : {}),
-    onChoose: options.onChoose ?? null,
+    ...(options.onChoose ? { onChoose: options.onChoose } : {}),
     external,
   });
   // An external menu's owner describes its own field, which may be a text box that cannot expand.
