@@ -90,7 +90,7 @@ function marker(editor: BlockEditor, block: Block): HTMLElement | null {
           disabled,
           onclick: () => editor.toggleChecked(id),
         },
-        iconElement("check", 13, "", 3),
+        iconElement("check", 13, "check-box", 3),
       );
     case "toggle":
       return buildElement(
@@ -101,7 +101,7 @@ function marker(editor: BlockEditor, block: Block): HTMLElement | null {
           "aria-label": "Hide content",
           onclick: () => toggleCollapsed(editor, id),
         },
-        iconElement("chevronRight", 15),
+        iconElement("chevronRight", 15, "toggle-chevron"),
       );
     case "callout": {
       const button: HTMLButtonElement = buildElement(
@@ -181,14 +181,15 @@ export function openLanguageMenu(editor: BlockEditor, id: string, anchor: HTMLEl
 }
 
 function textElement(editor: BlockEditor, block: Block): HTMLDivElement {
-  return buildElement("div.blk-text", {
+  const text = buildElement("div.blk-text", {
     contenteditable: editor.readOnly ? "false" : "true",
     role: "textbox",
     "aria-multiline": "true",
     "aria-label": blockTypeInfo(block.type)?.label ?? "Text",
-    spellcheck: block.type === "code" ? "false" : "true",
     "data-placeholder": PLACEHOLDERS[block.type] ?? "",
   });
+  text.spellcheck = block.type !== "code";
+  return text;
 }
 
 function pageLink(editor: BlockEditor, id: string): HTMLAnchorElement {
@@ -218,10 +219,12 @@ export function createBlock(editor: BlockEditor, block: Block): HTMLDivElement {
   switch (block.type) {
     case "divider":
       el.append(
+        // Not focusable: a focusable separator is a splitter widget, which would need a value. A click on
+        // it focuses the editor root, which is where a selected block keeps the focus anyway.
         buildElement(
           "div.blk-main.divider",
-          { tabindex: "-1", role: "separator", "aria-label": "Divider" },
-          buildElement("hr"),
+          { role: "separator", "aria-label": "Divider" },
+          buildElement("hr", { "aria-hidden": "true" }),
         ),
       );
       break;
@@ -334,7 +337,11 @@ function updateTextBlock(editor: BlockEditor, el: HTMLElement, block: Block, foc
     case "code": {
       const language = block.language || "";
       const button = el.querySelector<HTMLElement>(":scope > .code-head > .code-lang");
-      if (button) button.textContent = language || PLAIN_TEXT;
+      if (button) {
+        button.textContent = language || PLAIN_TEXT;
+        // The name holds the word shown on the button, so a user who says what they see reaches it.
+        button.setAttribute("aria-label", `Code language: ${language || PLAIN_TEXT}`);
+      }
       text?.setAttribute("aria-label", `Code, ${language || "plain text"}`);
       break;
     }

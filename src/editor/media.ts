@@ -72,8 +72,9 @@ export function renderPageLink(editor: BlockEditor, el: HTMLElement, block: Bloc
   }
   const title = displayTitle(page);
   link.replaceChildren(pageIconElement(page, 18), buildElement("span.page-block-title", title));
-  if (page.trashed) link.append(buildElement("span.page-block-note", "In trash"));
-  link.setAttribute("aria-label", `Open page ${title}`);
+  if (page.trashed) link.append(" ", buildElement("span.page-block-note", "In trash"));
+  // The name holds every word the link shows, so a user who says what they see reaches it.
+  link.setAttribute("aria-label", page.trashed ? `Open page ${title}, in trash` : `Open page ${title}`);
 }
 
 // ---- images -------------------------------------------------------------------------------------
@@ -100,7 +101,8 @@ export function renderImage(editor: BlockEditor, el: HTMLElement, block: Block):
     main.replaceChildren(editor.readOnly ? emptyState("image", "No image") : imagePicker(editor, block.id));
     return;
   }
-  const img = buildElement("img", { alt: block.caption || "Image", draggable: false });
+  const img = buildElement("img", { alt: block.caption || "Image" });
+  img.draggable = false;
   const frame = buildElement("div.media-frame", img);
   if (block.width !== undefined) frame.style.width = `${block.width}%`;
   if (!editor.readOnly) {
@@ -340,7 +342,7 @@ export function renderBookmark(editor: BlockEditor, el: HTMLElement, block: Bloc
         buildElement("span.bookmark-title", title),
         buildElement("span.bookmark-url", block.url),
       ),
-      iconElement("externalLink", 15),
+      iconElement("externalLink", 15, "bookmark-open"),
     ),
   );
 }
