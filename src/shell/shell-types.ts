@@ -122,6 +122,12 @@ export interface Shell {
   duplicate(space: Space, pageId: string): Promise<void>;
   /** A web page's title for a bookmark, or null when it cannot be had (always null offline). */
   fetchTitle(url: string): Promise<string | null>;
+  /** Lets the user pick Markdown files and imports them as pages (by default top-level private pages). */
+  importMarkdown(space?: Space | null, parent?: string | null): void;
+  /** The sign-out callback the shell was given; null when there is none (always offline). */
+  readonly onSignOut: (() => unknown) | null;
+  /** Saves every space (ignoring failures), then calls the sign-out callback. */
+  signOut(): void;
 
   /** Opens the search dialog. */
   openSearch(): void;
