@@ -141,6 +141,11 @@ export interface Shell {
   openShortcuts(): void;
   /** Opens the account menu (theme, settings, shortcuts) at `anchor`. */
   openAccountMenu(anchor: Anchor): void;
+  /**
+   * Opens the page menu of a page at `anchor` (an element or a pointer position); `fromSidebar` adds the
+   * sidebar's items (open, rename, move up and down). Nothing opens for a page the space does not hold.
+   */
+  openPageMenu(anchor: Anchor, space: Space, pageId: string, options?: { fromSidebar?: boolean }): void;
   /** Shares the routed page; offline only says that collaboration needs the Lumra server. */
   share(anchor?: Anchor): void;
 
