@@ -105,7 +105,7 @@ export class PageView {
     this.renderFooterSoon = debounce(() => this.renderFooter(), FOOTER_MS);
     this.banner = new PageBanner({
       restore: (id) => this.app.restorePage(this.space, id),
-      deleteForever: (id) => this.app.deleteForever(this.space, id),
+      deleteForever: (id) => void this.app.deleteForever(this.space, id),
       unlock: () => this.update({ locked: false }),
       focusLost: () => this.focusAfterBanner(),
     });
