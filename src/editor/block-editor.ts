@@ -19,6 +19,7 @@ import {
 } from "../model/page";
 import { createBlock, openLanguageMenu, updateBlock } from "./block-elements";
 import type { EditorContext } from "./editor-context";
+import { editorHook } from "./editor-hooks";
 import { listNumbers } from "./list-numbers";
 import {
   imagePicker,
@@ -31,6 +32,8 @@ import {
 } from "./media";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
 import { bind, flushInput, insertText } from "./typing";
+// Registers the slash and mention menus with the typing and key handlers.
+import "./slash-menu";
 import "./editor.css";
 
 /** A selection end to apply: a text offset, or the start or end of the block's text. */
@@ -580,7 +583,9 @@ export class BlockEditor {
       id = this.insertAfter(hovered, { type: "paragraph" }, { focus: false });
     }
     this.render();
-    if (this.focusBlock(id, "start")) insertText(this, id, "/");
+    if (!this.focusBlock(id, "start")) return;
+    insertText(this, id, "/");
+    editorHook("openSlash")?.(this, id, 0);
   }
 
   // ---- media --------------------------------------------------------------------------------------
