@@ -17,7 +17,13 @@ import {
   readBlock,
   updateBlock as updateBlockRecord,
 } from "../model/page";
-import { createBlock, openLanguageMenu, updateBlock } from "./block-elements";
+import {
+  createBlock,
+  onBlockControlClick,
+  openLanguageMenu,
+  textElementOf,
+  updateBlock,
+} from "./block-elements";
 import type { EditorContext } from "./editor-context";
 import { editorHook } from "./editor-hooks";
 import { listNumbers } from "./list-numbers";
@@ -172,6 +178,7 @@ export class BlockEditor {
   selectAnchor: string | null = null;
 
   private readonly unbind: () => void;
+  private readonly listeners = new AbortController();
   // Pending saves and other work tied to elements; run (and so flushed) on destroy.
   private readonly cleanups = new Set<() => void>();
   private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction) =>
@@ -224,6 +231,9 @@ export class BlockEditor {
       }
     });
     this.blocks.observeDeep(this.observer);
+    this.root.addEventListener("click", (event) => onBlockControlClick(this, event), {
+      signal: this.listeners.signal,
+    });
     this.unbind = bind(this);
     this.render();
     // The paragraph that a first render gives an empty page is not the user's edit, so it is no undo step.
@@ -239,7 +249,7 @@ export class BlockEditor {
 
   /** The block's editable text element, or null when it has none (or no element). */
   textEl(id: string): HTMLElement | null {
-    return this.els.get(id)?.querySelector<HTMLElement>(":scope > .blk-main > .blk-text") ?? null;
+    return textElementOf(this.els.get(id));
   }
 
   /** The plain text of the block's shared text ("" when there is none). */
@@ -430,6 +440,7 @@ export class BlockEditor {
     if (flag === this.readOnly) return;
     this.readOnly = flag;
     this.handle.classList.remove("visible");
+    editorHook("hideToolbar")?.(this);
     this.runCleanups();
     this.rendered.clear();
     for (const el of this.els.values()) el.remove();
@@ -498,6 +509,7 @@ export class BlockEditor {
       el.classList.add("selected");
     }
     this.selectAnchor = anchor ?? ids[0] ?? null;
+    editorHook("hideToolbar")?.(this);
     if (this.selected.size === 0) return;
     document.getSelection()?.removeAllRanges();
     this.root.focus({ preventScroll: true });
@@ -646,7 +658,9 @@ export class BlockEditor {
     this.blocks.unobserveDeep(this.observer);
     this.undo.destroy();
     this.closeMenus();
+    editorHook("hideToolbar")?.(this);
     this.unbind();
+    this.listeners.abort();
     this.root.remove();
     this.handle.remove();
     this.dropLine.remove();

@@ -1,6 +1,5 @@
 import { logError } from "../base/errors";
 import { readDelta } from "../convert/read-delta";
-import { buildElement } from "../kit/element";
 import { type IconName, iconElement, isIconName } from "../kit/icons";
 import { openMenu } from "../kit/menu";
 import { deltasEqual, plainText } from "../model/delta";
@@ -71,50 +70,70 @@ function calloutIcon(block: Block): IconName {
   return isIconName(block.icon) ? block.icon : CALLOUT_ICON;
 }
 
+// Blocks are built by the thousand when a page opens, so their elements are made with plain DOM calls
+// (no selector parsing or property probing) and icons are cloned from one drawn copy each.
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  attributes: Readonly<Record<string, string>> = {},
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  for (const name in attributes) el.setAttribute(name, attributes[name] as string);
+  return el;
+}
+
+const iconCopies = new Map<string, SVGSVGElement>();
+
+function icon(name: IconName, size: number, className = "", strokeWidth = 2): SVGSVGElement {
+  const key = `${name} ${size} ${className} ${strokeWidth}`;
+  let copy = iconCopies.get(key);
+  if (!copy) {
+    copy = iconElement(name, size, className, strokeWidth);
+    iconCopies.set(key, copy);
+  }
+  return copy.cloneNode(true) as SVGSVGElement;
+}
+
+function button(
+  className: string,
+  attributes: Readonly<Record<string, string>>,
+  disabled: boolean,
+): HTMLButtonElement {
+  const el = node("button", className, { type: "button", ...attributes });
+  el.disabled = disabled;
+  return el;
+}
+
 function marker(editor: BlockEditor, block: Block): HTMLElement | null {
-  const { id } = block;
   const disabled = editor.readOnly;
   switch (block.type) {
     case "bulleted":
-      return buildElement("span.blk-marker.bullet", { "aria-hidden": "true" });
+      return node("span", "blk-marker bullet", { "aria-hidden": "true" });
     case "numbered":
-      return buildElement("span.blk-marker.number", { "aria-hidden": "true" });
-    case "todo":
-      return buildElement(
-        "button.blk-marker.check",
-        {
-          type: "button",
-          role: "checkbox",
-          "aria-checked": "false",
-          "aria-label": "Done",
-          disabled,
-          onclick: () => editor.toggleChecked(id),
-        },
-        iconElement("check", 13, "check-box", 3),
+      return node("span", "blk-marker number", { "aria-hidden": "true" });
+    case "todo": {
+      const box = button(
+        "blk-marker check",
+        { role: "checkbox", "aria-checked": "false", "aria-label": "Done" },
+        disabled,
       );
-    case "toggle":
-      return buildElement(
-        "button.blk-marker.toggle",
-        {
-          type: "button",
-          "aria-expanded": "true",
-          "aria-label": "Hide content",
-          onclick: () => toggleCollapsed(editor, id),
-        },
-        iconElement("chevronRight", 15, "toggle-chevron"),
+      box.append(icon("check", 13, "check-box", 3));
+      return box;
+    }
+    case "toggle": {
+      const toggle = button(
+        "blk-marker toggle",
+        { "aria-expanded": "true", "aria-label": "Hide content" },
+        false,
       );
+      toggle.append(icon("chevronRight", 15, "toggle-chevron"));
+      return toggle;
+    }
     case "callout": {
-      const button: HTMLButtonElement = buildElement(
-        "button.blk-marker.callout-icon",
-        {
-          type: "button",
-          "aria-label": "Change callout icon",
-          disabled,
-          onclick: () => pickCalloutIcon(editor, id, button),
-        },
-        iconElement(calloutIcon(block), 18),
-      );
-      return button;
+      const choose = button("blk-marker callout-icon", { "aria-label": "Change callout icon" }, disabled);
+      choose.append(icon(calloutIcon(block), 18));
+      return choose;
     }
     default:
       return null;
@@ -125,30 +144,17 @@ function pickCalloutIcon(editor: BlockEditor, id: string, anchor: HTMLElement): 
   const pick = editor.ctx.pickIcon;
   if (!pick || editor.readOnly) return;
   const current = editor.block(id);
-  pick(anchor, current ? { name: calloutIcon(current), color: null } : null, (icon) => {
-    if (editor.block(id)) updateBlockRecord(editor.doc, id, { icon: icon?.name ?? CALLOUT_ICON });
+  pick(anchor, current ? { name: calloutIcon(current), color: null } : null, (picked) => {
+    if (editor.block(id)) updateBlockRecord(editor.doc, id, { icon: picked?.name ?? CALLOUT_ICON });
   });
 }
 
-function codeHead(editor: BlockEditor, block: Block): HTMLElement {
-  const { id } = block;
-  const language = buildElement("button.code-lang", {
-    type: "button",
-    "aria-label": "Code language",
-    disabled: editor.readOnly,
-    onclick: () => editor.pickLanguage(id, language),
-  });
-  const copy = buildElement(
-    "button.code-copy",
-    {
-      type: "button",
-      "aria-label": "Copy code",
-      dataset: { tip: "Copy code" },
-      onclick: () => copyCode(editor, id),
-    },
-    iconElement("copy", 14),
-  );
-  return buildElement("div.code-head", language, copy);
+function codeHead(editor: BlockEditor): HTMLElement {
+  const copy = button("code-copy", { "aria-label": "Copy code", "data-tip": "Copy code" }, false);
+  copy.append(icon("copy", 14));
+  const head = node("div", "code-head");
+  head.append(button("code-lang", { "aria-label": "Code language" }, editor.readOnly), copy);
+  return head;
 }
 
 function copyCode(editor: BlockEditor, id: string): void {
@@ -180,28 +186,54 @@ export function openLanguageMenu(editor: BlockEditor, id: string, anchor: HTMLEl
   openMenu(anchor, items, { label: "Code language", filter: true, filterPlaceholder: "Search languages" });
 }
 
+/**
+ * The clicks on the controls inside block elements (markers, code head, page links), taken from the
+ * editor root: one listener serves every block. Answers whether the click was one of them.
+ */
+export function onBlockControlClick(editor: BlockEditor, event: MouseEvent): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  const control = target?.closest<HTMLElement>(
+    "button.blk-marker, button.code-lang, button.code-copy, a.page-block",
+  );
+  const blockEl = control?.closest<HTMLElement>(".blk");
+  const id = blockEl?.dataset.id;
+  if (!control || !blockEl || !id || editor.els.get(id) !== blockEl) return false;
+  if (control.matches("a.page-block")) {
+    event.preventDefault();
+    const page = editor.block(id)?.page;
+    if (page) editor.ctx.navigate(page);
+  } else if (control.classList.contains("check")) editor.toggleChecked(id);
+  else if (control.classList.contains("toggle")) toggleCollapsed(editor, id);
+  else if (control.classList.contains("callout-icon")) pickCalloutIcon(editor, id, control);
+  else if (control.classList.contains("code-lang")) editor.pickLanguage(id, control);
+  else copyCode(editor, id);
+  return true;
+}
+
 function textElement(editor: BlockEditor, block: Block): HTMLDivElement {
-  const text = buildElement("div.blk-text", {
+  return node("div", "blk-text", {
     contenteditable: editor.readOnly ? "false" : "true",
     role: "textbox",
     "aria-multiline": "true",
     "aria-label": blockTypeInfo(block.type)?.label ?? "Text",
+    spellcheck: block.type === "code" ? "false" : "true",
     "data-placeholder": PLACEHOLDERS[block.type] ?? "",
   });
-  text.spellcheck = block.type !== "code";
-  return text;
 }
 
-function pageLink(editor: BlockEditor, id: string): HTMLAnchorElement {
-  return buildElement("a.page-block", {
-    href: "#",
-    "data-page": "",
-    onclick: (event: MouseEvent) => {
-      event.preventDefault();
-      const page = editor.block(id)?.page;
-      if (page) editor.ctx.navigate(page);
-    },
-  });
+const MAIN_CLASSES: Readonly<Partial<Record<BlockType, string>>> = {
+  image: "blk-main image-main",
+  bookmark: "blk-main bookmark-main",
+  table: "blk-main table-main",
+};
+
+/**
+ * The text element inside a block element: the first child of its main part, which is always the
+ * block's last child. Reached by position, as the render pass asks for it once per block.
+ */
+export function textElementOf(el: Element | undefined): HTMLElement | null {
+  const text = el?.lastElementChild?.firstElementChild;
+  return text instanceof HTMLElement && text.classList.contains("blk-text") ? text : null;
 }
 
 /**
@@ -210,49 +242,39 @@ function pageLink(editor: BlockEditor, id: string): HTMLAnchorElement {
  * element shows nothing of the record's content until `updateBlock` draws it.
  */
 export function createBlock(editor: BlockEditor, block: Block): HTMLDivElement {
-  const el = buildElement(`div.blk.blk-${block.type}`, { dataset: { id: block.id, type: block.type } });
+  const el = node("div", `blk blk-${block.type}`, { "data-id": block.id, "data-type": block.type });
   if (isTextType(block.type)) {
-    const head = block.type === "code" ? codeHead(editor, block) : marker(editor, block);
-    el.append(...(head ? [head] : []), buildElement("div.blk-main", textElement(editor, block)));
+    const head = block.type === "code" ? codeHead(editor) : marker(editor, block);
+    if (head) el.append(head);
+    const main = node("div", "blk-main");
+    main.append(textElement(editor, block));
+    el.append(main);
     return el;
   }
-  switch (block.type) {
-    case "divider":
-      el.append(
-        // Not focusable: a focusable separator is a splitter widget, which would need a value. A click on
-        // it focuses the editor root, which is where a selected block keeps the focus anyway.
-        buildElement(
-          "div.blk-main.divider",
-          { role: "separator", "aria-label": "Divider" },
-          buildElement("hr", { "aria-hidden": "true" }),
-        ),
-      );
-      break;
-    case "page":
-      el.append(buildElement("div.blk-main", pageLink(editor, block.id)));
-      break;
-    case "image":
-      el.append(buildElement("div.blk-main.image-main"));
-      break;
-    case "bookmark":
-      el.append(buildElement("div.blk-main.bookmark-main"));
-      break;
-    case "table":
-      el.append(buildElement("div.blk-main.table-main"));
-      break;
-    default:
-      el.append(buildElement("div.blk-main"));
+  if (block.type === "divider") {
+    // Not focusable: a focusable separator is a splitter widget, which would need a value. A click on it
+    // focuses the editor root, which is where a selected block keeps the focus anyway.
+    const divider = node("div", "blk-main divider", { role: "separator", "aria-label": "Divider" });
+    divider.append(node("hr", "", { "aria-hidden": "true" }));
+    el.append(divider);
+  } else if (block.type === "page") {
+    const main = node("div", "blk-main");
+    main.append(node("a", "page-block", { href: "#", "data-page": "" }));
+    el.append(main);
+  } else {
+    el.append(node("div", MAIN_CLASSES[block.type] ?? "blk-main"));
   }
   return el;
 }
 
-function setData(el: HTMLElement, key: "color" | "bg", value: string | undefined): void {
-  if (value) el.dataset[key] = value;
-  else delete el.dataset[key];
+function setData(el: HTMLElement, name: string, value: string | undefined): void {
+  if (!value) el.removeAttribute(name);
+  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 function markerOf(el: HTMLElement): HTMLElement | null {
-  return el.querySelector<HTMLElement>(":scope > .blk-marker");
+  const first = el.firstElementChild;
+  return first instanceof HTMLElement && first.classList.contains("blk-marker") ? first : null;
 }
 
 /**
@@ -270,14 +292,14 @@ export function updateBlock(
   focused: boolean,
 ): void {
   const indent = String(block.indent);
-  if (el.dataset.indent !== indent) {
+  if (el.getAttribute("data-indent") !== indent) {
     el.style.setProperty("--indent", indent);
-    el.dataset.indent = indent;
+    el.setAttribute("data-indent", indent);
   }
   el.classList.toggle("selected", editor.selected.has(block.id));
   el.classList.toggle("has-color", Boolean(block.color || block.bg));
-  setData(el, "color", block.color);
-  setData(el, "bg", block.bg);
+  setData(el, "data-color", block.color);
+  setData(el, "data-bg", block.bg);
   const textType = isTextType(block.type);
   if (textType) el.classList.toggle("empty", plainText(block.delta) === "");
   if (block.type === "numbered" && typeof number === "number") {
@@ -307,8 +329,10 @@ export function updateBlock(
 }
 
 function updateTextBlock(editor: BlockEditor, el: HTMLElement, block: Block, focused: boolean): void {
-  const text = editor.textEl(block.id);
-  if (text && !deltasEqual(readDelta(text), block.delta)) {
+  const text = textElementOf(el);
+  // A new, empty element showing an empty text needs no drawing (the common case when a page opens).
+  const blank = text?.firstChild === null && block.delta.length === 0;
+  if (text && !blank && !deltasEqual(readDelta(text), block.delta)) {
     const kept = focused ? editor.relativeSel(block.id) : null;
     renderDelta(text, block.delta, { pageTitle: (id) => editor.ctx.pageTitle(id) });
     if (kept) editor.restoreRelative(block.id, kept);
@@ -329,9 +353,9 @@ function updateTextBlock(editor: BlockEditor, el: HTMLElement, block: Block, foc
       break;
     }
     case "callout": {
-      const icon = calloutIcon(block);
+      const name = calloutIcon(block);
       const shown = mark?.querySelector<SVGElement>("svg");
-      if (mark && shown?.dataset.icon !== icon) mark.replaceChildren(iconElement(icon, 18));
+      if (mark && shown?.dataset.icon !== name) mark.replaceChildren(icon(name, 18));
       break;
     }
     case "code": {
