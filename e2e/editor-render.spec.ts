@@ -783,9 +783,7 @@ test.describe("accessibility", () => {
         (violation) => violation.impact === "serious" || violation.impact === "critical",
       );
       expect(
-        serious.map(
-          (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" ")}`,
-        ),
+        serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" ")}`),
       ).toEqual([]);
     });
   }
