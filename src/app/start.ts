@@ -1,8 +1,10 @@
 import { errorMessage, logError } from "../base/errors";
 import { applyStoredTheme } from "../kit/theme";
+import { AppShell } from "../shell/app-shell";
 import type { LocalFileStore } from "../storage/local-file-store";
 import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
+import { pauseFlush } from "./pause-flush";
 import { offlinePrefs } from "./prefs-adapter";
 
 /** The one user of the offline build; cache keys are built from its uuid. */
@@ -16,13 +18,18 @@ export interface OfflineApp {
   root: HTMLElement;
   store: LocalFileStore;
   ws: Workspace;
+  shell: AppShell;
+  /** Brings every pending edit into the store; fails when something could not be saved. */
+  pauseFlush(): Promise<void>;
 }
 
 /**
  * Starts the offline wiki in `root`: applies the theme, opens the restricted local store, builds the
- * preferences adapter and the local user, and starts the Workspace without collaboration (which opens the
- * personal space and seeds the starter pages into a fresh store). A failure is logged and shown
- * in place of the app as "Не удалось открыть локальную Wiki: " and its message.
+ * preferences adapter and the local user, starts the Workspace without collaboration (which opens the
+ * personal space and seeds the starter pages into a fresh store), then starts the shell in the `offline`
+ * configuration (it clears the root's busy mark once its first screen shows) and runs the pause flush
+ * whenever the page becomes hidden. A failure is logged and shown in place of the app as
+ * "Не удалось открыть локальную Wiki: " and its message.
  */
 export async function startOffline(root: HTMLElement): Promise<OfflineApp | null> {
   try {
@@ -31,8 +38,14 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });
     await ws.start();
-    root.removeAttribute("aria-busy");
-    return { root, store, ws };
+    const shell = new AppShell(root, { ws, user: LOCAL_USER, env: "offline", onSignOut: null, lumra: null });
+    await shell.start();
+    const flush = () => pauseFlush({ view: () => shell.view, ws, store });
+    document.addEventListener("visibilitychange", () => {
+      // The shell saves every space on hiding as well; a failure here shows in the save status.
+      if (document.visibilityState === "hidden") flush().catch((error) => logError("pause flush", error));
+    });
+    return { root, store, ws, shell, pauseFlush: flush };
   } catch (error) {
     logError("start-up", error);
     root.removeAttribute("aria-busy");

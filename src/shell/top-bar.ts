@@ -1,0 +1,210 @@
+import { buildElement } from "../kit/element";
+import { primaryModifierLabel } from "../kit/helpers";
+import { type IconName, iconElement, pageIconElement } from "../kit/icons";
+import { type MenuItem, openMenu } from "../kit/menu";
+import { breadcrumbs, displayTitle, type PageRecord } from "../model/tree";
+import type { SaveStatus, Space } from "../storage/space";
+import { isPageRoute, type Shell } from "./shell-types";
+
+/** The texts of the offline build's share button and toast. */
+export const NEEDS_LUMRA = "Совместная работа требует сервера Lumra";
+
+/** The icon and label of each save status. */
+export const STATUS_LOOK: Readonly<Record<SaveStatus, { icon: IconName; label: string }>> = {
+  saved: { icon: "cloudCheck", label: "Saved" },
+  saving: { icon: "cloud", label: "Saving..." },
+  offline: { icon: "cloudOff", label: "Offline. Changes are kept on this device." },
+  error: { icon: "cloudOff", label: "Not saved yet. Retrying..." },
+};
+
+/** Paths longer than this show their first page, "..." and their last two pages. */
+export const FULL_PATH_LIMIT = 3;
+
+/** A path as the breadcrumbs show it: the pages drawn, and the pages hidden behind "..." after the first. */
+export interface CollapsedPath<T> {
+  shown: T[];
+  hidden: T[];
+}
+
+/** Keeps a path of at most three pages whole; a longer one keeps its first and last two, hiding the rest. */
+export function collapsePath<T>(path: readonly T[]): CollapsedPath<T> {
+  if (path.length <= FULL_PATH_LIMIT) return { shown: [...path], hidden: [] };
+  return { shown: [path[0] as T, ...path.slice(-2)], hidden: path.slice(1, -2) };
+}
+
+/** The shell's own way to put the caret in the shown page's title. */
+export interface TopBarHooks {
+  focusTitle(): void;
+}
+
+/**
+ * The bar above the page: the open-sidebar button, the breadcrumbs of the routed page, the save status,
+ * the share button and the favorite button. It redraws from the shell's route on `update`.
+ */
+export class TopBar {
+  readonly el: HTMLElement;
+  readonly openBtn: HTMLButtonElement;
+  readonly crumbs: HTMLElement;
+  readonly status: HTMLElement;
+  readonly shareBtn: HTMLButtonElement;
+  readonly starBtn: HTMLButtonElement;
+  private readonly shell: Shell;
+  private readonly hooks: TopBarHooks;
+
+  constructor(shell: Shell, hooks: TopBarHooks) {
+    this.shell = shell;
+    this.hooks = hooks;
+    const shortcut = `${primaryModifierLabel()}\\`;
+    this.openBtn = buildElement(
+      "button.icon-btn.topbar-open",
+      {
+        type: "button",
+        "aria-label": "Open sidebar",
+        dataset: { tip: "Open sidebar", shortcut },
+        onclick: () => shell.toggleSidebar(true),
+      },
+      iconElement("menu", 18),
+    );
+    this.crumbs = buildElement("nav.crumbs", { "aria-label": "Breadcrumb" });
+    this.status = buildElement("div.save-status", { role: "status" });
+    const offline = shell.env === "offline";
+    this.shareBtn = buildElement(
+      "button.btn.small.share-btn",
+      {
+        type: "button",
+        disabled: offline,
+        title: offline ? NEEDS_LUMRA : null,
+        onclick: () => shell.share(this.shareBtn),
+      },
+      iconElement("share", 15),
+      buildElement("span.share-label", "Share"),
+    );
+    this.starBtn = buildElement(
+      "button.icon-btn.star-btn",
+      {
+        type: "button",
+        "aria-label": "Add to favorites",
+        "aria-pressed": "false",
+        dataset: { tip: "Favorite" },
+        onclick: () => shell.toggleFavorite(),
+      },
+      iconElement("star", 17),
+    );
+    const actions = buildElement("div.topbar-actions", this.status, this.shareBtn, this.starBtn);
+    this.el = buildElement("header.topbar", this.openBtn, this.crumbs, actions);
+  }
+
+  /** Brings breadcrumbs and buttons in line with the shell's route. */
+  update(): void {
+    const { route } = this.shell;
+    const space = this.shell.space();
+    const tree = space?.tree;
+    if (!isPageRoute(route) || route.missing || !space || !tree) {
+      const home = route !== null && !isPageRoute(route);
+      this.crumbs.replaceChildren(
+        home
+          ? buildElement(
+              "ol.crumb-list",
+              buildElement(
+                "li.crumb-item",
+                buildElement(
+                  "span.crumb.current",
+                  { "aria-current": "page" },
+                  iconElement("home", 15),
+                  "Home",
+                ),
+              ),
+            )
+          : "",
+      );
+      this.shareBtn.hidden = true;
+      this.starBtn.hidden = true;
+      return;
+    }
+    const path = breadcrumbs(tree, route.page);
+    this.crumbs.replaceChildren(this.crumbList(space, path));
+    this.shareBtn.hidden = false;
+    this.starBtn.hidden = false;
+    const shared = space.kind === "shared";
+    this.shareBtn.classList.toggle("shared", shared);
+    this.shareBtn.querySelector(".share-label")?.replaceChildren(shared ? "Shared" : "Share");
+    const favorite = this.shell.ws.isFavorite(space, route.page);
+    this.starBtn.classList.toggle("on", favorite);
+    this.starBtn.setAttribute("aria-pressed", String(favorite));
+    this.starBtn.setAttribute("aria-label", favorite ? "Remove from favorites" : "Add to favorites");
+  }
+
+  /** Shows a save status: its icon, and its label except for `saved`; an unknown status shows as saved. */
+  showStatus(status: string): void {
+    const known: SaveStatus = status in STATUS_LOOK ? (status as SaveStatus) : "saved";
+    const { icon, label } = STATUS_LOOK[known];
+    this.status.dataset.status = known;
+    this.status.dataset.tip = label;
+    this.status.setAttribute("aria-label", label);
+    this.status.replaceChildren(
+      iconElement(icon, 16),
+      known === "saved" ? "" : buildElement("span.save-label", label),
+    );
+  }
+
+  private crumbList(space: Space, path: readonly PageRecord[]): HTMLElement {
+    const list = buildElement("ol.crumb-list");
+    const mark = this.spaceMark(space);
+    if (mark) list.append(buildElement("li.crumb-item", mark));
+    const { shown, hidden } = collapsePath(path);
+    const last = path[path.length - 1];
+    shown.forEach((record, index) => {
+      list.append(buildElement("li.crumb-item", this.crumb(space, record, record === last)));
+      if (index === 0 && hidden.length > 0)
+        list.append(buildElement("li.crumb-item", this.more(space, hidden)));
+    });
+    return list;
+  }
+
+  private crumb(space: Space, record: PageRecord, current: boolean): HTMLButtonElement {
+    return buildElement(
+      "button",
+      {
+        type: "button",
+        class: current ? "crumb current" : "crumb",
+        "aria-current": current ? "page" : null,
+        onclick: () => (current ? this.hooks.focusTitle() : this.shell.open(space, record.id)),
+      },
+      pageIconElement(record, 15),
+      buildElement("span.crumb-title", displayTitle(record)),
+    );
+  }
+
+  private more(space: Space, hidden: readonly PageRecord[]): HTMLButtonElement {
+    const button: HTMLButtonElement = buildElement(
+      "button.crumb.crumb-more",
+      {
+        type: "button",
+        "aria-label": "Show more of the path",
+        "aria-haspopup": "menu",
+        "aria-expanded": "false",
+        onclick: () => {
+          const items: MenuItem[] = hidden.map((record) => ({
+            label: displayTitle(record),
+            icon: pageIconElement(record, 16),
+            run: () => this.shell.open(space, record.id),
+          }));
+          openMenu(button, items, { label: "Path" });
+        },
+      },
+      "...",
+    );
+    return button;
+  }
+
+  private spaceMark(space: Space): HTMLElement | null {
+    if (space.kind !== "shared") return null;
+    const shared = this.shell.ws.sharedSpaces().find((open) => open.id === space.id);
+    const title = space.canManage ? "Shared by you" : `Shared by ${shared?.owner || "someone"}`;
+    return buildElement(
+      "span.crumb-space",
+      { role: "img", "aria-label": title, title },
+      iconElement("users", 15),
+    );
+  }
+}
