@@ -682,7 +682,8 @@ test.describe("editor commands", () => {
       { type: "paragraph", text: "two" },
     ]);
     await caretAtEnd(textEl(page, one as string));
-    await page.keyboard.type(" more");
+    // One input, so one undo step whatever the machine's speed.
+    await page.keyboard.insertText(" more");
     await remoteInsertText(page, two as string, 0, "remote ");
     await expect(textEl(page, two as string)).toHaveText("remote two");
     await caretAtEnd(textEl(page, two as string));
