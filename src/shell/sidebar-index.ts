@@ -1,0 +1,187 @@
+import type * as Y from "yjs";
+import { compareByOrder } from "../model/ids";
+import { listPages, type PageIcon, type PageRecord, pagesMap, readPage } from "../model/tree";
+
+/**
+ * What the sidebar draws of one page. A new object is made only when one of these fields changes, so a
+ * row compares entries by identity to know whether it must draw again.
+ */
+export interface SidebarPage {
+  readonly id: string;
+  readonly title: string;
+  readonly icon: PageIcon | null;
+  readonly parent: string | null;
+  readonly order: string;
+  readonly trashed: boolean;
+  readonly row: boolean;
+}
+
+function entryOf(record: PageRecord): SidebarPage {
+  return {
+    id: record.id,
+    title: record.title,
+    icon: record.icon ?? null,
+    parent: record.parent,
+    order: record.order ?? "",
+    trashed: typeof record.trashed === "number",
+    row: record.row === true,
+  };
+}
+
+function sameEntry(a: SidebarPage, b: SidebarPage): boolean {
+  return (
+    a.title === b.title &&
+    (a.icon?.name ?? null) === (b.icon?.name ?? null) &&
+    (a.icon?.color ?? null) === (b.icon?.color ?? null) &&
+    a.parent === b.parent &&
+    a.order === b.order &&
+    a.trashed === b.trashed &&
+    a.row === b.row
+  );
+}
+
+/** Whether a page is listed among its parent's children in the sidebar: neither trashed nor a row. */
+const listed = (page: SidebarPage) => !page.trashed && !page.row;
+
+type TreeEvents = Y.YEvent<Y.AbstractType<unknown>>[];
+
+/**
+ * The sidebar's view of one tree document, built in one walk over the tree and then kept up to date
+ * from the tree's change events, re-reading only the records that changed. Children lists are sorted
+ * when first asked for and kept until a child is added, removed, moved or reordered, so a render costs
+ * only the rows it draws and a rename costs one record read.
+ */
+export class TreeIndex {
+  readonly doc: Y.Doc;
+  private readonly pages = new Map<string, SidebarPage>();
+  private readonly byParent = new Map<string | null, Set<string>>();
+  private readonly sorted = new Map<string | null, SidebarPage[]>();
+  private readonly map: Y.Map<unknown>;
+  private readonly observer: (events: TreeEvents) => void;
+
+  /** Indexes `doc` and calls `onChange` after every transaction that changed something the sidebar draws. */
+  constructor(doc: Y.Doc, onChange: () => void) {
+    this.doc = doc;
+    this.map = pagesMap(doc);
+    for (const record of listPages(doc)) this.insert(entryOf(record));
+    this.observer = (events) => {
+      if (this.apply(events)) onChange();
+    };
+    this.map.observeDeep(this.observer);
+  }
+
+  /** The entry of page `id`, or undefined when the tree holds none. */
+  page(id: string): SidebarPage | undefined {
+    return this.pages.get(id);
+  }
+
+  /** The listed children of `parent` (null: the top level), in tree order. */
+  children(parent: string | null): readonly SidebarPage[] {
+    let list = this.sorted.get(parent);
+    if (!list) {
+      list = [];
+      for (const id of this.byParent.get(parent) ?? []) {
+        const page = this.pages.get(id);
+        if (page && listed(page)) list.push(page);
+      }
+      list.sort(compareByOrder);
+      this.sorted.set(parent, list);
+    }
+    return list;
+  }
+
+  /** The ids of the ancestors of page `id`, its parent first; the walk stops at a missing page or a cycle. */
+  ancestors(id: string): string[] {
+    const chain: string[] = [];
+    const seen = new Set([id]);
+    let current = this.pages.get(id)?.parent ?? null;
+    while (current !== null && !seen.has(current)) {
+      const page = this.pages.get(current);
+      if (!page) break;
+      seen.add(current);
+      chain.push(current);
+      current = page.parent;
+    }
+    return chain;
+  }
+
+  /** Whether page `id` exists and neither it nor any of its ancestors is in the trash. */
+  isLive(id: string): boolean {
+    const page = this.pages.get(id);
+    if (!page || page.trashed) return false;
+    return this.ancestors(id).every((ancestor) => this.pages.get(ancestor)?.trashed === false);
+  }
+
+  /** Whether page `id` is `ancestor` itself or lies below it. */
+  isWithin(id: string, ancestor: string): boolean {
+    return id === ancestor || this.ancestors(id).includes(ancestor);
+  }
+
+  /** Stops following the tree. */
+  destroy(): void {
+    this.map.unobserveDeep(this.observer);
+  }
+
+  /** Takes the changed records of one transaction in; answers whether any drawn field changed. */
+  private apply(events: TreeEvents): boolean {
+    const changed = new Set<string>();
+    for (const event of events) {
+      if (event.target === this.map) {
+        for (const key of event.keys.keys()) changed.add(key);
+      } else {
+        // A change inside a record: the first step of its path from the pages map is the page id.
+        const id = event.path[0];
+        if (typeof id === "string") changed.add(id);
+      }
+    }
+    let drawn = false;
+    for (const id of changed) drawn = this.refresh(id) || drawn;
+    return drawn;
+  }
+
+  private refresh(id: string): boolean {
+    const old = this.pages.get(id);
+    const record = readPage(this.doc, id);
+    if (!record) {
+      if (!old) return false;
+      this.remove(old);
+      return true;
+    }
+    const next = entryOf(record);
+    if (!old) {
+      this.insert(next);
+      return true;
+    }
+    if (sameEntry(old, next)) return false;
+    if (old.parent !== next.parent || old.order !== next.order || listed(old) !== listed(next)) {
+      this.remove(old);
+      this.insert(next);
+      return true;
+    }
+    // Only the title or icon changed: the children list keeps its order, the entry is swapped in place.
+    this.pages.set(id, next);
+    const list = this.sorted.get(next.parent);
+    const at = list ? list.indexOf(old) : -1;
+    if (list && at >= 0) list[at] = next;
+    return true;
+  }
+
+  private insert(page: SidebarPage): void {
+    this.pages.set(page.id, page);
+    let siblings = this.byParent.get(page.parent);
+    if (!siblings) {
+      siblings = new Set();
+      this.byParent.set(page.parent, siblings);
+    }
+    siblings.add(page.id);
+    this.sorted.delete(page.parent);
+  }
+
+  private remove(page: SidebarPage): void {
+    this.pages.delete(page.id);
+    const siblings = this.byParent.get(page.parent);
+    siblings?.delete(page.id);
+    if (siblings?.size === 0) this.byParent.delete(page.parent);
+    this.sorted.delete(page.parent);
+  }
+}

@@ -1,0 +1,132 @@
+import { buildElement } from "../kit/element";
+import { primaryModifierLabel } from "../kit/helpers";
+import { type IconName, iconElement } from "../kit/icons";
+import type { Shell } from "./shell-types";
+
+/** The maker's developer site, behind "Powered by Lumra". */
+export const LUMRA_SITE = "https://developers.lumra.app/";
+
+/** Section keys of the sidebar, as stored in the preference `sectionsCollapsed`. */
+export type SectionKey = "favorites" | "shared" | "private";
+
+/** The name on the account button: "Локальная Wiki" offline, else the user's wiki or "My wiki". */
+export function accountName(app: Pick<Shell, "env" | "user">): string {
+  if (app.env === "offline") return "Локальная Wiki";
+  const { username, sandbox } = app.user;
+  if (username && !(sandbox && username === "you")) return `${username}’s wiki`;
+  return "My wiki";
+}
+
+/** The head: the account button (opening the account menu) and the button that closes the sidebar. */
+export function buildHead(app: Shell): HTMLElement {
+  const account: HTMLButtonElement = buildElement(
+    "button.sidebar-account",
+    { type: "button", "aria-haspopup": "menu", onclick: () => app.openAccountMenu(account) },
+    app.avatarEl(22),
+    buildElement("span.sidebar-account-name", accountName(app)),
+    iconElement("chevronDown", 14, "sidebar-caret"),
+  );
+  const close = buildElement(
+    "button.sidebar-icon-btn.sidebar-close",
+    {
+      type: "button",
+      "aria-label": "Close sidebar",
+      dataset: { tip: "Close sidebar", shortcut: `${primaryModifierLabel()}\\` },
+      onclick: () => app.toggleSidebar(false),
+    },
+    iconElement("chevronsLeft", 18),
+  );
+  return buildElement("div.sidebar-head", account, close);
+}
+
+/** One navigation or footer item: a 17 px icon, the label and an optional key label. */
+export function sideItem(
+  icon: IconName,
+  label: string,
+  run: (button: HTMLButtonElement) => void,
+  keys: string | null = null,
+): HTMLButtonElement {
+  const button: HTMLButtonElement = buildElement(
+    "button.sidebar-item",
+    { type: "button", dataset: { key: `nav-${label}` }, onclick: () => run(button) },
+    iconElement(icon, 17),
+    buildElement("span.sidebar-item-label", label),
+    keys ? buildElement("span.sidebar-kbd", { "aria-hidden": "true" }, keys) : null,
+  );
+  return button;
+}
+
+/** The navigation ("Workspace"): Search, Home and New page; `home` is the Home item. */
+export function buildNav(app: Shell): { nav: HTMLElement; home: HTMLButtonElement } {
+  const mod = primaryModifierLabel();
+  const home = sideItem("home", "Home", () => app.go("home"));
+  const nav = buildElement(
+    "nav.sidebar-nav",
+    { "aria-label": "Workspace" },
+    sideItem("search", "Search", () => app.openSearch(), `${mod}K`),
+    home,
+    sideItem("filePlus", "New page", () => void app.newPage(app.ws.personal, null), `${mod}Alt+N`),
+  );
+  return { nav, home };
+}
+
+/** The footer: Templates, Import, Trash, Settings and the small "Powered by Lumra" link. */
+export function buildFooter(app: Shell): HTMLElement {
+  return buildElement(
+    "div.sidebar-foot",
+    sideItem("layoutTemplate", "Templates", () => app.openTemplates()),
+    sideItem("fileUp", "Import", () => app.importMarkdown()),
+    sideItem("trash", "Trash", (button) => app.openTrash(button)),
+    sideItem("settings", "Settings", () => app.openSettings()),
+    buildElement(
+      "a.sidebar-powered",
+      { href: LUMRA_SITE, target: "_blank", rel: "noopener noreferrer" },
+      "Powered by Lumra",
+    ),
+  );
+}
+
+/**
+ * One collapsible section: a head with the toggle (label and caret, `aria-expanded`) and an optional
+ * extra button, and a body that holds the section's tree while it is open.
+ */
+export class SidebarSection {
+  readonly el: HTMLElement;
+  readonly body: HTMLDivElement;
+  readonly toggle: HTMLButtonElement;
+  readonly key: SectionKey;
+
+  constructor(
+    key: SectionKey,
+    label: string,
+    onToggle: (key: SectionKey) => void,
+    extra: HTMLElement | null = null,
+  ) {
+    this.key = key;
+    this.toggle = buildElement(
+      "button.sidebar-section-toggle",
+      {
+        type: "button",
+        "aria-expanded": "true",
+        dataset: { key: `sec-${key}` },
+        onclick: () => onToggle(key),
+      },
+      buildElement("span", label),
+      iconElement("chevronDown", 12, "sidebar-caret"),
+    );
+    this.body = buildElement("div.sidebar-section-body");
+    this.el = buildElement(
+      "div.sidebar-section",
+      { dataset: { section: key } },
+      buildElement("div.sidebar-section-head", this.toggle, extra),
+      this.body,
+    );
+  }
+
+  /** Shows the section open or collapsed; a collapsed section keeps only its head. */
+  setOpen(open: boolean): void {
+    this.toggle.setAttribute("aria-expanded", String(open));
+    this.el.classList.toggle("collapsed", !open);
+    this.body.hidden = !open;
+  }
+}

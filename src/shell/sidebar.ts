@@ -1,0 +1,587 @@
+import "./sidebar.css";
+import { logError } from "../base/errors";
+import { buildElement } from "../kit/element";
+import { announce } from "../kit/helpers";
+import { iconElement } from "../kit/icons";
+import { openMenu } from "../kit/menu";
+import type { Anchor } from "../kit/popover";
+import { cutTitle, movePage, updatePage } from "../model/tree";
+import type { Space } from "../storage/space";
+import type { RoomRecord } from "../workspace/collab";
+import type { Workspace } from "../workspace/workspace";
+import { readPrefs, writePref } from "./prefs";
+import { isPageRoute, type PageRoute, type Shell } from "./shell-types";
+import { TreeDrag } from "./sidebar-drag";
+import { TreeIndex } from "./sidebar-index";
+import { handleTreeKey, ROW_SELECTOR, type TreeKeyHost } from "./sidebar-keys";
+import { buildFooter, buildHead, buildNav, type SectionKey, SidebarSection } from "./sidebar-parts";
+import { RowRename } from "./sidebar-rename";
+import {
+  expandedPrefKey,
+  expansionKey,
+  PendingRow,
+  placeInOrder,
+  type RowKind,
+  type RowPass,
+  type RowTally,
+  rowKey,
+  TreeRow,
+  treeRowOf,
+} from "./sidebar-rows";
+
+type RowView = TreeRow | PendingRow;
+
+/** The space and page a page row stands for. */
+interface RowTarget {
+  space: Space;
+  page: string;
+  kind: RowKind;
+}
+
+function tree(label: string): HTMLDivElement {
+  return buildElement("div.tree", { role: "tree", "aria-label": label });
+}
+
+/** What one render reads once and shares with every row: expansion, the routed page and the tally. */
+class RenderFrame {
+  readonly tally: RowTally = { first: null, current: null };
+  private readonly expanded: Readonly<Record<string, boolean>>;
+  private readonly routed: PageRoute | null;
+  private readonly passes = new Map<string, RowPass>();
+
+  constructor(expanded: Readonly<Record<string, boolean>>, routed: PageRoute | null) {
+    this.expanded = expanded;
+    this.routed = routed;
+  }
+
+  /** The pass for the rows of one space in one kind of section, made once per render. */
+  pass(space: Space, kind: RowKind, index: TreeIndex): RowPass {
+    const key = `${kind}|${space.id}`;
+    let pass = this.passes.get(key);
+    if (!pass) {
+      const current = this.routed?.space === space.id ? this.routed.page : null;
+      pass = { space, index, kind, expanded: this.expanded, current, tally: this.tally };
+      this.passes.set(key, pass);
+    }
+    return pass;
+  }
+}
+
+/** Keeps the view of `key` from `old` (or makes one) and records it in `next`. */
+function take<V>(old: Map<string, V>, next: Map<string, V>, key: string, make: () => V): V {
+  const view = old.get(key) ?? make();
+  next.set(key, view);
+  return view;
+}
+
+/**
+ * The navigation column of the shell: the account head, the navigation items, the Favorites, Shared and
+ * Private sections as page trees, and the footer. It follows every open space's page tree and renders
+ * soon after a change, reconciling rows in place: only rows of expanded pages exist, and a row touches
+ * its elements only when what it shows changed. Trees are driven by keys (one tab stop, roving focus),
+ * renamed in place, reordered with Alt+Shift+arrows and rearranged by dragging. Expansion and section
+ * collapse are kept in the preferences record.
+ */
+export class Sidebar {
+  readonly app: Shell;
+  readonly ws: Workspace;
+  /** The sidebar element, an aside named "Sidebar"; the shell appends its resize handle at the end. */
+  readonly el: HTMLElement;
+  /** The page tree followed for each space, by space id. */
+  private readonly watched = new Map<string, TreeIndex>();
+  private queued = false;
+  private destroyed = false;
+  /** The row key to focus after the next render. */
+  private focusAfter: string | null = null;
+  private tabStop: HTMLElement | null = null;
+  private renaming: RowRename | null = null;
+  private readonly home: HTMLButtonElement;
+  private readonly sectionsEl: HTMLDivElement;
+  private readonly favorites: SidebarSection;
+  private readonly shared: SidebarSection;
+  private readonly private: SidebarSection;
+  private readonly favTree = tree("Favorites");
+  private readonly sharedTree = tree("Shared pages");
+  private readonly privateTree = tree("Private pages");
+  private readonly addFirst: HTMLButtonElement;
+  private favRows = new Map<string, TreeRow>();
+  private sharedRows = new Map<string, RowView>();
+  private privateRows = new Map<string, TreeRow>();
+  private readonly drag: TreeDrag;
+  private readonly keyHost: TreeKeyHost;
+  private readonly listeners: [string, EventListener][];
+
+  constructor(app: Shell, ws: Workspace = app.ws) {
+    this.app = app;
+    this.ws = ws;
+    const { nav, home } = buildNav(app);
+    this.home = home;
+    const onToggle = (key: SectionKey) => this.toggleSection(key);
+    this.favorites = new SidebarSection("favorites", "Favorites", onToggle);
+    this.shared = new SidebarSection("shared", "Shared", onToggle);
+    const addPrivate = buildElement(
+      "button.sidebar-icon-btn.sidebar-section-add",
+      {
+        type: "button",
+        "aria-label": "Add a private page",
+        dataset: { tip: "Add a page" },
+        onclick: () => void this.app.newPage(this.ws.personal, null),
+      },
+      iconElement("plus", 16),
+    );
+    this.private = new SidebarSection("private", "Private", onToggle, addPrivate);
+    this.addFirst = buildElement(
+      "button.sidebar-add-first",
+      { type: "button", onclick: () => void this.app.newPage(this.ws.personal, null) },
+      iconElement("plus", 16),
+      "Add a page",
+    );
+    this.sectionsEl = buildElement("div.sidebar-sections");
+    this.el = buildElement(
+      "aside.sidebar",
+      { "aria-label": "Sidebar" },
+      buildHead(app),
+      nav,
+      buildElement("div.sidebar-scroll", this.sectionsEl),
+      buildFooter(app),
+    );
+    this.drag = new TreeDrag({
+      el: this.el,
+      space: (id) => this.ws.space(id),
+      index: (id) => this.watched.get(id) ?? null,
+      setExpanded: (id, key, open) => this.setExpanded(id, key, open),
+    });
+    this.keyHost = this.treeKeyHost();
+    this.listeners = [
+      ["click", (event) => this.onClick(event as MouseEvent)],
+      ["contextmenu", (event) => this.onContextMenu(event as MouseEvent)],
+      ["keydown", (event) => this.onKeyDown(event as KeyboardEvent)],
+      ["focusin", (event) => this.onFocusIn(event as FocusEvent)],
+      ["pointerdown", (event) => this.drag.pointerDown(event as PointerEvent)],
+    ];
+    for (const [type, listener] of this.listeners) this.el.addEventListener(type, listener);
+  }
+
+  /** Renders once in a microtask, however many times it is asked within the current task. */
+  renderSoon(): void {
+    if (this.queued || this.destroyed) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      if (this.queued) this.render();
+    });
+  }
+
+  /**
+   * Brings the sidebar in line with the spaces, favorites, preferences and route, keeping focus where
+   * it was (or on the row asked for with `focusAfter`). Skipped while a row is being renamed.
+   */
+  render(): void {
+    this.queued = false;
+    if (this.destroyed || this.renaming?.hasFocus()) return;
+    this.watch();
+    const focused = document.activeElement;
+    const active = focused instanceof HTMLElement && this.el.contains(focused) ? focused : null;
+    const activeKey = active?.closest<HTMLElement>("[data-key]")?.dataset.key ?? null;
+    const prefs = readPrefs();
+    const collapsed = prefs.sectionsCollapsed ?? {};
+    const route = this.app.route;
+    const frame = new RenderFrame(prefs.expanded, isPageRoute(route) ? route : null);
+    const homeNow = route !== null && !isPageRoute(route);
+    this.home.classList.toggle("current", homeNow);
+    if (homeNow) this.home.setAttribute("aria-current", "page");
+    else this.home.removeAttribute("aria-current");
+
+    const sections: SidebarSection[] = [];
+    if (this.renderFavorites(collapsed.favorites !== true, frame)) sections.push(this.favorites);
+    if (this.renderShared(collapsed.shared !== true, frame)) sections.push(this.shared);
+    this.renderPrivate(collapsed.private !== true, frame);
+    sections.push(this.private);
+    placeInOrder(
+      this.sectionsEl,
+      sections.map((section) => section.el),
+    );
+    this.setTabStop(frame.tally.current ?? frame.tally.first);
+    this.restoreFocus(active, activeKey);
+  }
+
+  /** Expands every ancestor of the page in its space's page tree; renders when that changed anything. */
+  reveal(space: Space, pageId: string): void {
+    this.watch();
+    const index = this.watched.get(space.id);
+    if (!index) return;
+    const expanded = { ...readPrefs().expanded };
+    let changed = false;
+    for (const id of index.ancestors(pageId)) {
+      const key = expandedPrefKey(space.id, id);
+      if (expanded[key] === true) continue;
+      expanded[key] = true;
+      changed = true;
+    }
+    if (!changed) return;
+    writePref("expanded", expanded);
+    this.render();
+  }
+
+  /** Stores whether the row of `key` (a page id, `f:` in front for Favorites) is expanded in the space. */
+  setExpanded(spaceId: string, key: string, open: boolean): void {
+    const expanded = { ...readPrefs().expanded };
+    const prefKey = expandedPrefKey(spaceId, key);
+    if (open === (expanded[prefKey] === true)) return;
+    if (open) expanded[prefKey] = true;
+    else delete expanded[prefKey];
+    writePref("expanded", expanded);
+  }
+
+  /** Whether the row of `key` (a page id, `f:` in front for Favorites) is stored as expanded. */
+  expanded(spaceId: string, key: string): boolean {
+    return readPrefs().expanded[expandedPrefKey(spaceId, key)] === true;
+  }
+
+  /** Reveals the page and starts renaming its row in the Shared or Private section (opening it). */
+  renameById(space: Space, pageId: string): void {
+    if (!this.watched.get(space.id)?.page(pageId)) this.watch();
+    if (!this.watched.get(space.id)?.page(pageId)) return;
+    const section: SectionKey = space.kind === "shared" ? "shared" : "private";
+    const collapsed = readPrefs().sectionsCollapsed ?? {};
+    if (collapsed[section] === true) writePref("sectionsCollapsed", { ...collapsed, [section]: false });
+    this.reveal(space, pageId);
+    this.render();
+    const row = this.rowByKey(rowKey("tree", space.id, pageId));
+    if (row) this.rename(row, space, pageId);
+  }
+
+  /**
+   * Moves the page one place up (-1) or down (+1) among its siblings, in an editable space; without a
+   * sibling on that side nothing happens. Announces "Moved up" or "Moved down".
+   */
+  moveSibling(space: Space, pageId: string, step: number): void {
+    const index = this.watched.get(space.id);
+    const page = index?.page(pageId);
+    if (!space.canEdit || !index || !page) return;
+    const siblings = index.children(page.parent);
+    const at = siblings.findIndex((sibling) => sibling.id === pageId);
+    const reference = at >= 0 ? siblings[at + Math.sign(step)] : undefined;
+    if (!reference) return;
+    const placement = step < 0 ? { before: reference.id } : { after: reference.id };
+    if (movePage(index.doc, pageId, page.parent, placement)) announce(step < 0 ? "Moved up" : "Moved down");
+  }
+
+  /** Removes the listeners, the tree observers, a drag or rename in progress, and a queued render. */
+  destroy(): void {
+    this.destroyed = true;
+    this.queued = false;
+    this.renaming?.cancel();
+    this.drag.destroy();
+    for (const [type, listener] of this.listeners) this.el.removeEventListener(type, listener);
+    for (const index of this.watched.values()) index.destroy();
+    this.watched.clear();
+  }
+
+  /** Follows the page tree of every open space, again when a space's tree document was replaced. */
+  private watch(): void {
+    for (const space of this.ws.allSpaces()) {
+      const doc = space.tree;
+      const known = this.watched.get(space.id);
+      if (!doc || known?.doc === doc) continue;
+      known?.destroy();
+      const index = new TreeIndex(doc, () => {
+        this.ws.syncRoomTitle(space);
+        this.renderSoon();
+      });
+      this.watched.set(space.id, index);
+    }
+    for (const [id, index] of this.watched) {
+      if (this.ws.space(id)?.tree === index.doc) continue;
+      index.destroy();
+      this.watched.delete(id);
+    }
+  }
+
+  private renderFavorites(open: boolean, frame: RenderFrame): boolean {
+    const live: { space: Space; index: TreeIndex; page: string }[] = [];
+    for (const ref of this.ws.favorites) {
+      const space = this.ws.space(ref.space);
+      const index = this.watched.get(ref.space);
+      if (space && index?.isLive(ref.page)) live.push({ space, index, page: ref.page });
+    }
+    if (live.length === 0) {
+      this.favRows.clear();
+      return false;
+    }
+    this.showSection(this.favorites, open, this.favTree);
+    if (!open) {
+      this.favRows.clear();
+      return true;
+    }
+    const next = new Map<string, TreeRow>();
+    for (const { space, index, page } of live) {
+      const row = take(this.favRows, next, `${space.id}|${page}`, () => new TreeRow("fav", space.id, page));
+      const entry = index.page(page);
+      if (entry) row.update(entry, 1, frame.pass(space, "fav", index));
+    }
+    this.favRows = next;
+    placeInOrder(
+      this.favTree,
+      [...next.values()].map((row) => row.el),
+    );
+    return true;
+  }
+
+  private renderShared(open: boolean, frame: RenderFrame): boolean {
+    const spaces = this.ws.sharedSpaces();
+    const loaded = new Set(spaces.map((space) => space.room));
+    const pending = this.ws.rooms.filter((record) => !loaded.has(record.room));
+    if (spaces.length === 0 && pending.length === 0) {
+      this.sharedRows.clear();
+      return false;
+    }
+    this.showSection(this.shared, open, this.sharedTree);
+    if (!open) {
+      this.sharedRows.clear();
+      return true;
+    }
+    const next = new Map<string, RowView>();
+    const elements: HTMLElement[] = [];
+    for (const space of spaces) {
+      const index = this.watched.get(space.id);
+      if (!index) continue;
+      const badge = space.canManage ? "Shared by you" : `Shared by ${space.owner || "someone"}`;
+      for (const page of index.children(null)) {
+        const key = rowKey("tree", space.id, page.id);
+        const view = take(this.sharedRows, next, key, () => new TreeRow("tree", space.id, page.id));
+        if (view instanceof TreeRow) view.update(page, 1, frame.pass(space, "tree", index), badge);
+        elements.push(view.el);
+      }
+    }
+    for (const record of pending) {
+      const view = take(this.sharedRows, next, `room-${record.room}`, () => new PendingRow(record.room));
+      if (view instanceof PendingRow) view.update(record, frame.tally);
+      elements.push(view.el);
+    }
+    this.sharedRows = next;
+    placeInOrder(this.sharedTree, elements);
+    return true;
+  }
+
+  private renderPrivate(open: boolean, frame: RenderFrame): void {
+    const space = this.ws.personal;
+    const index = this.watched.get(space.id);
+    const pages = index?.children(null) ?? [];
+    this.showSection(this.private, open, pages.length > 0 ? this.privateTree : this.addFirst);
+    if (!open || !index || pages.length === 0) {
+      this.privateRows.clear();
+      this.privateTree.replaceChildren();
+      return;
+    }
+    const next = new Map<string, TreeRow>();
+    const rowPass = frame.pass(space, "tree", index);
+    for (const page of pages) {
+      const row = take(this.privateRows, next, page.id, () => new TreeRow("tree", space.id, page.id));
+      row.update(page, 1, rowPass);
+    }
+    this.privateRows = next;
+    placeInOrder(
+      this.privateTree,
+      [...next.values()].map((row) => row.el),
+    );
+  }
+
+  /** Opens or collapses a section and puts `content` in its body (a collapsed body is emptied). */
+  private showSection(section: SidebarSection, open: boolean, content: HTMLElement): void {
+    section.setOpen(open);
+    if (!open) section.body.replaceChildren();
+    else if (section.body.firstElementChild !== content || section.body.childElementCount !== 1) {
+      section.body.replaceChildren(content);
+    }
+  }
+
+  private toggleSection(key: SectionKey): void {
+    const collapsed = readPrefs().sectionsCollapsed ?? {};
+    writePref("sectionsCollapsed", { ...collapsed, [key]: collapsed[key] !== true });
+    this.render();
+  }
+
+  /** Gives `row` the single tab stop among the tree rows (none when null). */
+  private setTabStop(row: HTMLElement | null): void {
+    if (this.tabStop && this.tabStop !== row) this.tabStop.tabIndex = -1;
+    this.tabStop = row;
+    if (row) row.tabIndex = 0;
+  }
+
+  /**
+   * Puts focus back after a render: on the element that had it when it is still there, else on the
+   * element with its key, else on the `focusAfter` row. The row that takes focus takes the tab stop.
+   */
+  private restoreFocus(active: HTMLElement | null, activeKey: string | null): void {
+    let target = active?.isConnected && this.el.contains(active) ? active : null;
+    if (!target && activeKey) target = this.rowByKey(activeKey);
+    if (!target && this.focusAfter) target = this.rowByKey(this.focusAfter);
+    this.focusAfter = null;
+    if (!target) return;
+    if (target.matches(ROW_SELECTOR)) this.setTabStop(target);
+    if (document.activeElement !== target) target.focus({ preventScroll: true });
+  }
+
+  private rowByKey(key: string): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`);
+  }
+
+  private firstRowOf(space: Space, pageId: string): HTMLElement | null {
+    const selector = `${ROW_SELECTOR}[data-space="${CSS.escape(space.id)}"][data-page="${CSS.escape(pageId)}"]`;
+    return this.el.querySelector<HTMLElement>(selector);
+  }
+
+  /** The space and page of a page row, or null for a pending row or a space that is gone. */
+  private rowTarget(row: HTMLElement): RowTarget | null {
+    const { space: spaceId, page, kind } = row.dataset;
+    const space = spaceId ? this.ws.space(spaceId) : null;
+    if (!space || !page || (kind !== "tree" && kind !== "fav")) return null;
+    return { space, page, kind };
+  }
+
+  private roomOf(row: HTMLElement): RoomRecord | null {
+    return this.ws.rooms.find((record) => record.room === row.dataset.room) ?? null;
+  }
+
+  private openRow(row: HTMLElement): void {
+    const target = this.rowTarget(row);
+    if (target) this.app.open(target.space, target.page);
+  }
+
+  private setOpen(row: HTMLElement, open: boolean, spoken: boolean): void {
+    const target = this.rowTarget(row);
+    if (!target) return;
+    this.setExpanded(target.space.id, expansionKey(target.kind, target.page), open);
+    this.render();
+    if (spoken) announce(open ? "Expanded" : "Collapsed");
+  }
+
+  private openRowMenu(row: HTMLElement, anchor: Anchor): void {
+    const target = this.rowTarget(row);
+    if (target) {
+      this.app.openPageMenu(anchor, target.space, target.page, { fromSidebar: true });
+      return;
+    }
+    const record = this.roomOf(row);
+    if (record) this.roomMenu(anchor, record);
+  }
+
+  /** The menu "Shared space" of a pending row: try to open the space again, or forget it. */
+  private roomMenu(anchor: Anchor, record: RoomRecord): void {
+    openMenu(
+      anchor,
+      [
+        {
+          label: "Try again",
+          icon: "refresh",
+          run: async () => {
+            await this.ws.openRoom(record);
+            this.renderSoon();
+          },
+        },
+        { label: "Remove from sidebar", icon: "x", danger: true, run: () => this.ws.leaveRoom(record.room) },
+      ],
+      { label: "Shared space" },
+    );
+  }
+
+  private optionsButton(row: HTMLElement): HTMLElement {
+    return row.querySelector<HTMLElement>(':scope > .tree-row-inner [data-action$="options"]') ?? row;
+  }
+
+  /** Replaces the row's title by the rename field; the result is stored when the field commits. */
+  private rename(row: HTMLElement, space: Space, pageId: string): void {
+    const page = this.watched.get(space.id)?.page(pageId);
+    const title = row.querySelector<HTMLElement>(":scope > .tree-row-inner > .tree-title");
+    if (!page || !title || !space.canEdit) return;
+    this.renaming?.cancel();
+    this.renaming = new RowRename(title, page.title, (value) => this.finishRename(row, space, pageId, value));
+  }
+
+  private finishRename(row: HTMLElement, space: Space, pageId: string, value: string | null): void {
+    this.renaming = null;
+    const doc = this.watched.get(space.id)?.doc;
+    const page = this.watched.get(space.id)?.page(pageId);
+    if (value !== null && doc && page) {
+      const title = cutTitle(value.trim());
+      if (title !== page.title) updatePage(doc, pageId, { title }, this.ws.by);
+    }
+    treeRowOf(row)?.invalidate();
+    this.render();
+    const first = this.firstRowOf(space, pageId);
+    if (!first) return;
+    this.setTabStop(first);
+    first.focus({ preventScroll: true });
+  }
+
+  private treeKeyHost(): TreeKeyHost {
+    return {
+      open: (row) => this.openRow(row),
+      setOpen: (row, open) => this.setOpen(row, open, true),
+      editable: (row) => this.rowTarget(row)?.space.canEdit === true,
+      rename: (row) => {
+        const target = this.rowTarget(row);
+        if (target) this.rename(row, target.space, target.page);
+      },
+      trash: (row, next) => {
+        const target = this.rowTarget(row);
+        if (!target) return;
+        this.focusAfter = next?.dataset.key ?? null;
+        this.app.trashPage(target.space, target.page);
+      },
+      menu: (row) => this.openRowMenu(row, this.optionsButton(row)),
+      moveSibling: (row, step) => {
+        const target = this.rowTarget(row);
+        if (target) this.moveSibling(target.space, target.page, step);
+      },
+    };
+  }
+
+  private onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>(ROW_SELECTOR);
+    if (!target || !row || !this.el.contains(row)) return;
+    const button = target.closest<HTMLElement>("button[data-action]");
+    if (button && row.contains(button)) {
+      this.rowAction(button, row);
+      return;
+    }
+    if (!target.closest("input")) this.openRow(row);
+  }
+
+  private rowAction(button: HTMLElement, row: HTMLElement): void {
+    const action = button.dataset.action;
+    if (action === "room-options") {
+      this.openRowMenu(row, button);
+      return;
+    }
+    const target = this.rowTarget(row);
+    if (!target) return;
+    if (action === "toggle") this.setOpen(row, row.getAttribute("aria-expanded") !== "true", false);
+    else if (action === "options") this.openRowMenu(row, button);
+    else if (action === "add") {
+      this.setExpanded(target.space.id, target.page, true);
+      this.app.newPage(target.space, target.page).catch((error) => logError("adding a page", error));
+    }
+  }
+
+  private onContextMenu(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>(ROW_SELECTOR);
+    if (!row || !this.el.contains(row) || target?.closest("input")) return;
+    event.preventDefault();
+    this.openRowMenu(row, { x: event.clientX, y: event.clientY });
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    const target = event.target;
+    // Keys pressed in a row's buttons or rename field are theirs.
+    if (!(target instanceof HTMLElement) || !target.matches(ROW_SELECTOR)) return;
+    handleTreeKey(event, target, this.el, this.keyHost);
+  }
+
+  private onFocusIn(event: FocusEvent): void {
+    const target = event.target;
+    if (target instanceof HTMLElement && target.matches(ROW_SELECTOR)) this.setTabStop(target);
+  }
+}
