@@ -101,6 +101,9 @@ export function openSearch(shell: Shell): void {
     role: "listbox",
     "aria-label": "Results",
   });
+  // The empty state stands beside the list box, which may hold only options.
+  const emptyText = buildElement("span");
+  const empty = buildElement("div.search-empty", { hidden: true }, iconElement("search", 20), emptyText);
   const status = buildElement("div.visually-hidden", { role: "status", "aria-live": "polite" });
   const footer = buildElement(
     "div.search-footer",
@@ -149,17 +152,9 @@ export function openSearch(shell: Shell): void {
           options,
         ),
       );
-    } else {
-      const empty = q ? `No pages match "${q}"` : "Pages you open show up here.";
-      list.replaceChildren(
-        buildElement(
-          "div.search-empty",
-          { role: "presentation" },
-          iconElement("search", 20),
-          buildElement("span", empty),
-        ),
-      );
-    }
+    } else list.replaceChildren();
+    empty.hidden = results.length > 0;
+    emptyText.textContent = q ? `No pages match "${q}"` : "Pages you open show up here.";
     status.textContent = q ? resultCount(results.length) : "";
     setActive(0);
   };
@@ -183,6 +178,10 @@ export function openSearch(shell: Shell): void {
     } else if (event.key === "Enter") {
       event.preventDefault();
       choose(active);
+    } else if (event.key === "Escape") {
+      // A search field with text takes Escape to clear itself; here it closes the dialog all the same.
+      event.preventDefault();
+      handle?.close();
     }
   });
   const optionIndex = (event: Event) => {
@@ -205,7 +204,7 @@ export function openSearch(shell: Shell): void {
     title: "Search",
     className: "search-dialog",
     initialFocus: input,
-    body: [buildElement("div.search-field", iconElement("search", 18), input), list, status, footer],
+    body: [buildElement("div.search-field", iconElement("search", 18), input), list, empty, status, footer],
     onClose: () => scheduleUpdate.cancel(),
   });
   update();
