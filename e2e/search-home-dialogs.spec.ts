@@ -166,7 +166,6 @@ test.describe("home screen", () => {
       screens.favorite("Old plans");
       screens.trash("Old plans");
     });
-    });
     await page.clock.setFixedTime(new Date(morning.getTime() + 89_000));
     const home = await showHome(page);
     const recent = home.getByRole("region", { name: "Recently visited" });
