@@ -1,6 +1,6 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, transformWithOxc } from "vite";
 
 const root = import.meta.dirname;
 
@@ -18,6 +18,33 @@ function pagesUnder(dir: string): Record<string, string> {
   return pages;
 }
 
+/**
+ * Serves and emits `host-port.js`: the Android host port script compiled alone into a classic script,
+ * because the pages load it synchronously before their modules (and only inside the Android app).
+ */
+function hostPortScript(): Plugin {
+  const source = resolve(root, "src/app/host-port.ts");
+  const compile = async () =>
+    (await transformWithOxc(readFileSync(source, "utf8"), source, { lang: "ts", target: "es2022" })).code;
+  return {
+    name: "wiki-host-port",
+    buildStart() {
+      this.addWatchFile(source);
+    },
+    configureServer(server) {
+      server.middlewares.use(`${server.config.base}host-port.js`, (_request, response, next) => {
+        compile().then((code) => {
+          response.setHeader("Content-Type", "text/javascript");
+          response.end(code);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: "host-port.js", source: await compile() });
+    },
+  };
+}
+
 // Browser tests and benchmarks may run side by side, each on its own port and in its own folder.
 const testPort = Number(process.env.E2E_PORT ?? 4174);
 
@@ -26,6 +53,7 @@ const testPort = Number(process.env.E2E_PORT ?? 4174);
 export default defineConfig(({ mode }) => {
   const harness = mode === "test";
   return {
+    plugins: [hostPortScript()],
     build: {
       target: "es2022",
       sourcemap: true,
