@@ -1,7 +1,8 @@
 // Reads what the app stored, from a second page of the same origin, so tests assert on stored files
 // rather than on the screen alone.
 import * as Y from "yjs";
-import { childPages, displayTitle } from "../../src/model/tree";
+import { listBlocks } from "../../src/model/page";
+import { childPages, displayTitle, listPages } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 
 async function withStore<T>(read: (store: Awaited<ReturnType<typeof openLocalFileStore>>) => Promise<T>) {
@@ -11,6 +12,16 @@ async function withStore<T>(read: (store: Awaited<ReturnType<typeof openLocalFil
   } finally {
     store.close();
   }
+}
+
+async function storedDoc(path: string): Promise<Y.Doc | null> {
+  return withStore(async (store) => {
+    const file = await store.read(path);
+    if (!file) return null;
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, file.bytes);
+    return doc;
+  });
 }
 
 const inspect = {
@@ -25,6 +36,20 @@ const inspect = {
       Y.applyUpdate(tree, file.bytes);
       return childPages(tree).map(displayTitle);
     }),
+  /** Every stored page record, as plain data. */
+  pages: async () => {
+    const tree = await storedDoc("tree.ywk");
+    return tree ? listPages(tree) : null;
+  },
+  /** The type and plain text of each stored block of a page, in order. */
+  blocks: async (pageId: string) => {
+    const doc = await storedDoc(`pages/${pageId}.ywk`);
+    if (!doc) return null;
+    return listBlocks(doc).map((block) => ({
+      type: block.type,
+      text: block.delta.map((run) => run.insert).join(""),
+    }));
+  },
 };
 
 declare global {
