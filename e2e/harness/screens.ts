@@ -29,6 +29,7 @@ import type {
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import type { Space } from "../../src/storage/space";
 import { Workspace } from "../../src/workspace/workspace";
+import { memoryRooms, ROOM_SERVER } from "./screens-rooms";
 
 const log: string[] = [];
 
@@ -159,6 +160,7 @@ class HarnessShell implements Shell {
 }
 
 let shell: HarnessShell | null = null;
+let rooms: ReturnType<typeof memoryRooms>["rooms"] | null = null;
 
 function showHome(): void {
   if (!shell) return;
@@ -209,6 +211,31 @@ const screens = {
     if (shell) openMoveDialog(shell, shell.ws.personal, pageNamed(title));
   },
   showHome,
+  /**
+   * Joins a room titled `title` with one top-level page of that title; with `broken` its saves fail.
+   * Answers the room's id.
+   */
+  addRoom: async (title: string, { broken = false } = {}) => {
+    const ws = screens.ws();
+    const id = `room${ws.allSpaces().length}`;
+    const space = await ws.joinLink(ROOM_SERVER, id);
+    space.title = title;
+    await ws.createPage(space, { title });
+    const room = rooms?.get(id);
+    if (room && broken) room.store.failWrites = new Error("The shared space could not be reached.");
+    return id;
+  },
+  /** Titles of the pages of a space (by id), each with its parent's title (or null). */
+  pagesOf: (spaceId: string) => {
+    const space = screens.ws().space(spaceId);
+    const pages = space?.tree ? listPages(space.tree) : [];
+    return pages
+      .map((page) => {
+        const parent = page.parent && space?.tree ? readPage(space.tree, page.parent) : null;
+        return [displayTitle(page), parent ? displayTitle(parent) : null];
+      })
+      .sort();
+  },
   /** The parent's title of the page named `title`, or null at the top level. */
   parentOf: (title: string) => {
     const record = readPage(tree(screens.ws().personal), pageNamed(title));
@@ -232,16 +259,19 @@ async function start(): Promise<void> {
   if (!root) return;
   // The app's own store and Workspace, as start-up makes them, without the app shell around them.
   const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
+  const params = new URLSearchParams(location.search);
+  // With `rooms`, shared spaces held in memory stand beside the personal space.
+  const shared = params.has("rooms") ? memoryRooms() : null;
   const ws = new Workspace({
     backend: store,
     kv: offlinePrefs(localStorage),
     cache: store.cache,
     user: LOCAL_USER,
-    collab: null,
+    collab: shared?.adapter ?? null,
   });
   await ws.start();
+  rooms = shared?.rooms ?? null;
   root.removeAttribute("aria-busy");
-  const params = new URLSearchParams(location.search);
   const env = (params.get("env") as ShellEnv | null) ?? "offline";
   const user = {
     username: params.get("user") ?? "Локально",
