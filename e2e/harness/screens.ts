@@ -6,6 +6,7 @@ import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import { makeAvatar } from "../../src/kit/avatar";
 import { confirmDialog } from "../../src/kit/dialog";
 import type { Anchor } from "../../src/kit/popover";
+import { applyStoredTheme } from "../../src/kit/theme";
 import { showToast, type ToastOptions } from "../../src/kit/toast";
 import { installTooltips } from "../../src/kit/tooltip";
 import { insertBlocks } from "../../src/model/page";
@@ -257,7 +258,8 @@ window.screensLog = log;
 async function start(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) return;
-  // The app's own store and Workspace, as start-up makes them, without the app shell around them.
+  // The app's own theme, store and Workspace, as start-up makes them, without the app shell around them.
+  applyStoredTheme();
   const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
   const params = new URLSearchParams(location.search);
   // With `rooms`, shared spaces held in memory stand beside the personal space.
