@@ -57,6 +57,8 @@ export const INDEX_START_MS = 4_000;
 const RESIZE_STEP = 16;
 const TITLE_FETCH_MS = 6_000;
 const TITLE_READ_CHARS = 200_000;
+// The navigation items come before the trees, so the drawer opens with focus on "Search".
+const FIRST_SIDEBAR_STOP = '[data-key^="nav-"], [role="treeitem"][tabindex="0"]';
 const NO_ACCESS = "That page does not exist or you no longer have access.";
 const NOT_FOUND = "Page not found";
 
