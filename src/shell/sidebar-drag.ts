@@ -39,12 +39,8 @@ interface Pressed {
   target: DropTarget | null;
 }
 
-function innerOf(row: HTMLElement): HTMLElement | null {
-  return row.querySelector<HTMLElement>(":scope > .tree-row-inner");
-}
-
 /**
- * Moving pages by dragging their rows with a mouse or pen. A press on a row's own line (not on a button
+ * Moving pages by dragging their rows with a mouse or pen. A press on a row (not on a button
  * or field) of an editable page tree arms a drag that begins after 5 px of travel; until then a release
  * is an ordinary click. While dragging, the row under the pointer offers to take the page inside (its
  * middle band) or next to it (a drop line above or below). Touch presses never drag: on a touch screen
@@ -74,8 +70,7 @@ export class TreeDrag {
     if (this.pressed || event.button !== 0 || event.pointerType === "touch") return;
     const target = event.target instanceof Element ? event.target : null;
     if (!target || target.closest("button, input, textarea, a")) return;
-    const inner = target.closest<HTMLElement>(".tree-row-inner");
-    const row = inner?.parentElement;
+    const row = target.closest<HTMLElement>(".tree-row");
     if (row?.dataset.kind !== "tree" || !this.host.el.contains(row)) return;
     const space = this.host.space(row.dataset.space ?? "");
     const index = space ? this.host.index(space.id) : null;
@@ -152,14 +147,13 @@ export class TreeDrag {
     if (this.line) this.line.hidden = true;
     const under = document.elementFromPoint(x, y);
     const row = under?.closest<HTMLElement>('.tree-row[data-kind="tree"]');
-    const inner = row ? innerOf(row) : null;
     const page = row?.dataset.page;
-    if (!row || !inner || !page || !this.host.el.contains(row)) return null;
+    if (!row || !page || !this.host.el.contains(row)) return null;
     if (row.dataset.space !== pressed.space.id || pressed.index.isWithin(page, pressed.page)) return null;
-    const box = inner.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
     const r = (y - box.top) / box.height;
     if (r > INSIDE_LOW && r < INSIDE_HIGH) {
-      this.marked = [row, inner];
+      this.marked = [row];
       for (const el of this.marked) el.classList.add("drop-inside");
       return { page, where: "inside" };
     }

@@ -9,14 +9,20 @@ export function visibleRows(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(ROW_SELECTOR)];
 }
 
+/** The node of a row: the row and, while it is expanded, the group of its children beside it. */
+export function nodeOf(row: HTMLElement): HTMLElement {
+  return row.parentElement ?? row;
+}
+
 /** The row whose group holds `row`, or null for a row at level 1. */
 export function parentRow(row: HTMLElement): HTMLElement | null {
-  return row.parentElement?.closest<HTMLElement>(ROW_SELECTOR) ?? null;
+  const parentNode = nodeOf(row).parentElement?.closest<HTMLElement>(".tree-node");
+  return parentNode?.querySelector<HTMLElement>(`:scope > ${ROW_SELECTOR}`) ?? null;
 }
 
 /** The first row of `row`'s group, or null when it shows none. */
 export function firstChildRow(row: HTMLElement): HTMLElement | null {
-  return row.querySelector<HTMLElement>(`:scope > [role="group"] > ${ROW_SELECTOR}`);
+  return nodeOf(row).querySelector<HTMLElement>(`:scope > [role="group"] > .tree-node > ${ROW_SELECTOR}`);
 }
 
 /** Whether `row` has children to show or hide. */
@@ -31,8 +37,9 @@ export function hasChildren(row: HTMLElement): boolean {
 export function rowAfterRemoval(root: HTMLElement, row: HTMLElement): HTMLElement | null {
   const rows = visibleRows(root);
   const at = rows.indexOf(row);
+  const node = nodeOf(row);
   const survives = (other: HTMLElement) =>
-    !row.contains(other) &&
+    !node.contains(other) &&
     !(other.dataset.space === row.dataset.space && other.dataset.page === row.dataset.page);
   return rows.slice(at + 1).find(survives) ?? rows.slice(0, at).reverse().find(survives) ?? null;
 }

@@ -45,9 +45,10 @@ export function sideItem(
   label: string,
   run: (button: HTMLButtonElement) => void,
   keys: string | null = null,
+  className = "sidebar-item",
 ): HTMLButtonElement {
   const button: HTMLButtonElement = buildElement(
-    "button.sidebar-item",
+    `button.${className}`,
     { type: "button", dataset: { key: `nav-${label}` }, onclick: () => run(button) },
     iconElement(icon, 17),
     buildElement("span.sidebar-item-label", label),
@@ -59,13 +60,15 @@ export function sideItem(
 /** The navigation ("Workspace"): Search, Home and New page; `home` is the Home item. */
 export function buildNav(app: Shell): { nav: HTMLElement; home: HTMLButtonElement } {
   const mod = primaryModifierLabel();
-  const home = sideItem("home", "Home", () => app.go("home"));
+  // The shell looks for `nav-item` when it opens the drawer, to focus the first of them.
+  const navClass = "sidebar-item.nav-item";
+  const home = sideItem("home", "Home", () => app.go("home"), null, navClass);
   const nav = buildElement(
     "nav.sidebar-nav",
     { "aria-label": "Workspace" },
-    sideItem("search", "Search", () => app.openSearch(), `${mod}K`),
+    sideItem("search", "Search", () => app.openSearch(), `${mod}K`, navClass),
     home,
-    sideItem("filePlus", "New page", () => void app.newPage(app.ws.personal, null), `${mod}Alt+N`),
+    sideItem("filePlus", "New page", () => void app.newPage(app.ws.personal, null), `${mod}Alt+N`, navClass),
   );
   return { nav, home };
 }

@@ -97,38 +97,37 @@ function rowButton(action: string, label: string, tip: string, icon: "more" | "p
 }
 
 const rowViews = new WeakMap<Element, TreeRow>();
+let groupCounter = 0;
 
-/** The row object behind a tree row element, when it is one. */
+/** The row object behind a tree row element (a `treeitem`), when it is one. */
 export function treeRowOf(el: Element): TreeRow | undefined {
   return rowViews.get(el);
 }
 
 /**
- * One row of a page tree (role `treeitem`): its inner area (toggle, icon, title, badge, actions) and,
- * while expanded, a group of its children's rows. It keeps what it last drew and touches its elements
- * only when that changed; rows of a collapsed group are dropped. Events reach the rows through the
- * sidebar's delegated listeners, so a row holds no listeners of its own.
+ * One row of a page tree: a node holding the row's own line (role `treeitem`: toggle, icon, title,
+ * badge, actions) and, while expanded, the group of its children's nodes beside it, which the line owns
+ * (`aria-owns`) so that the row's name and hit area stay its own line. It keeps what it last drew and
+ * touches its elements only when that changed; nodes of a collapsed group are dropped. Events reach the
+ * rows through the sidebar's delegated listeners, so a row holds no listeners of its own.
  */
 export class TreeRow {
+  /** The node: the line and, while expanded, its group. */
   readonly el: HTMLDivElement;
-  /** The row's own line, without its children: what is clicked, dragged and measured. */
-  readonly inner: HTMLDivElement;
+  /** The line (role `treeitem`): what is focused, clicked, dragged and measured. */
+  readonly row: HTMLDivElement;
   private group: HTMLDivElement | null = null;
   private children = new Map<string, TreeRow>();
   private drawn: Drawn | null = null;
 
   constructor(kind: RowKind, spaceId: string, pageId: string) {
-    this.inner = buildElement("div.tree-row-inner");
-    this.el = buildElement(
-      "div.tree-row",
-      {
-        role: "treeitem",
-        tabIndex: -1,
-        dataset: { key: rowKey(kind, spaceId, pageId), space: spaceId, page: pageId, kind },
-      },
-      this.inner,
-    );
-    rowViews.set(this.el, this);
+    this.row = buildElement("div.tree-row", {
+      role: "treeitem",
+      tabIndex: -1,
+      dataset: { key: rowKey(kind, spaceId, pageId), space: spaceId, page: pageId, kind },
+    });
+    this.el = buildElement("div.tree-node", { role: "none" }, this.row);
+    rowViews.set(this.row, this);
   }
 
   /** Makes the next `update` draw the row again even when nothing it shows changed. */
@@ -152,16 +151,17 @@ export class TreeRow {
     };
     if (!this.drawn || !sameDrawn(this.drawn, next)) this.draw(next);
     this.drawn = next;
-    pass.tally.first ??= this.el;
-    if (next.current) pass.tally.current ??= this.el;
+    pass.tally.first ??= this.row;
+    if (next.current) pass.tally.current ??= this.row;
     if (next.expanded) this.updateChildren(children, level + 1, pass);
     else this.dropChildren();
   }
 
   private updateChildren(pages: readonly SidebarPage[], level: number, pass: RowPass): void {
     if (!this.group) {
-      this.group = buildElement("div.tree-group", { role: "group" });
+      this.group = buildElement("div.tree-group", { role: "group", id: `tree-group-${++groupCounter}` });
       this.el.append(this.group);
+      this.row.setAttribute("aria-owns", this.group.id);
     }
     const next = new Map<string, TreeRow>();
     const elements: HTMLElement[] = [];
@@ -179,11 +179,12 @@ export class TreeRow {
     if (!this.group) return;
     this.group.remove();
     this.group = null;
+    this.row.removeAttribute("aria-owns");
     this.children.clear();
   }
 
   private draw(state: Drawn): void {
-    const { el } = this;
+    const el = this.row;
     const title = displayTitle(state.page);
     el.setAttribute("aria-level", String(state.level));
     el.setAttribute("aria-label", title);
@@ -221,9 +222,9 @@ export class TreeRow {
       rowButton("options", `Options for ${title}`, "Delete, duplicate and more", "more"),
       state.editable ? rowButton("add", `Add a page inside ${title}`, "Add a page inside", "plus") : null,
     );
-    this.inner.replaceChildren();
+    el.replaceChildren();
     appendChildren(
-      this.inner,
+      el,
       toggle,
       pageIconElement(state.page, 16, "tree-icon"),
       buildElement("span.tree-title", title),
@@ -238,52 +239,53 @@ export class TreeRow {
  * level 1 with a spinner or a warning, the space's title and an options button.
  */
 export class PendingRow {
+  /** The node holding the row. */
   readonly el: HTMLDivElement;
+  /** The row itself (role `treeitem`). */
+  readonly row: HTMLDivElement;
   private drawn = "";
 
   constructor(room: string) {
-    this.el = buildElement("div.tree-row.pending", {
+    this.row = buildElement("div.tree-row.pending", {
       role: "treeitem",
       tabIndex: -1,
       "aria-level": "1",
       "aria-disabled": "true",
       dataset: { key: `room-${room}`, room },
     });
+    this.el = buildElement("div.tree-node", { role: "none" }, this.row);
   }
 
   /** Draws the row for `record` when its title or loss changed. */
   update(record: RoomRecord, tally: RowTally): void {
-    tally.first ??= this.el;
+    tally.first ??= this.row;
     const title = record.title || "Shared space";
     const tip = record.lost ?? "Connecting...";
     const signature = `${title}\n${tip}\n${record.lost === undefined}`;
     if (signature === this.drawn) return;
     this.drawn = signature;
-    this.el.setAttribute("aria-label", title);
-    this.el.title = tip;
+    this.row.setAttribute("aria-label", title);
+    this.row.title = tip;
     const status =
       record.lost !== undefined
         ? iconElement("triangleAlert", 16, "tree-icon tree-warning")
         : buildElement("span.tree-spinner", { "aria-hidden": "true" });
-    this.el.replaceChildren(
+    this.row.replaceChildren(
+      buildElement("span.tree-toggle-space"),
+      status,
+      buildElement("span.tree-title", title),
       buildElement(
-        "div.tree-row-inner",
-        buildElement("span.tree-toggle-space"),
-        status,
-        buildElement("span.tree-title", title),
+        "span.tree-actions",
         buildElement(
-          "span.tree-actions",
-          buildElement(
-            "button.tree-action",
-            {
-              type: "button",
-              tabIndex: -1,
-              "aria-label": "Options",
-              "aria-haspopup": "menu",
-              dataset: { action: "room-options", tip: "Options" },
-            },
-            iconElement("more", 16),
-          ),
+          "button.tree-action",
+          {
+            type: "button",
+            tabIndex: -1,
+            "aria-label": "Options",
+            "aria-haspopup": "menu",
+            dataset: { action: "room-options", tip: "Options" },
+          },
+          iconElement("more", 16),
         ),
       ),
     );

@@ -486,13 +486,13 @@ export class Sidebar {
   }
 
   private optionsButton(row: HTMLElement): HTMLElement {
-    return row.querySelector<HTMLElement>(':scope > .tree-row-inner [data-action$="options"]') ?? row;
+    return row.querySelector<HTMLElement>(':scope [data-action$="options"]') ?? row;
   }
 
   /** Replaces the row's title by the rename field; the result is stored when the field commits. */
   private rename(row: HTMLElement, space: Space, pageId: string): void {
     const page = this.watched.get(space.id)?.page(pageId);
-    const title = row.querySelector<HTMLElement>(":scope > .tree-row-inner > .tree-title");
+    const title = row.querySelector<HTMLElement>(":scope > .tree-title");
     if (!page || !title || !space.canEdit) return;
     this.renaming?.cancel();
     this.renaming = new RowRename(title, page.title, (value) => this.finishRename(row, space, pageId, value));
