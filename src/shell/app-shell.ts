@@ -718,10 +718,7 @@ export class AppShell implements Shell {
       this.drawerOpen = open ?? !this.drawerOpen;
       this.applySidebar();
       if (this.drawerOpen) {
-        const first = this.sidebar.el.querySelector<HTMLElement>(
-          '.nav-item, [role="treeitem"][tabindex="0"]',
-        );
-        first?.focus();
+        this.sidebar.el.querySelector<HTMLElement>(FIRST_SIDEBAR_STOP)?.focus();
       } else {
         this.topbar.openBtn.focus();
       }
