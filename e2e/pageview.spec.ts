@@ -219,7 +219,9 @@ test.describe("the header", () => {
       "base64",
     );
     await page.getByRole("button", { name: "Change cover" }).click();
-    await picker.locator('input[type="file"]').setInputFiles({ name: "sky.png", mimeType: "image/png", buffer: png });
+    await picker
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "sky.png", mimeType: "image/png", buffer: png });
     const cover = article(page).locator(".page-cover.image");
     await expect(cover).toHaveCSS("background-image", /^url\("blob:/);
     await expect
@@ -267,7 +269,9 @@ test.describe("the title", () => {
         await pageTitle(page).evaluate((el, text) => {
           const data = new DataTransfer();
           data.setData("text/plain", text);
-          el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+          el.dispatchEvent(
+            new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+          );
         }, pasted);
       }
       await page.keyboard.press("Enter");
@@ -322,7 +326,9 @@ test.describe("the title", () => {
     await expect(blockText(page, 0)).toBeFocused();
     await expect(blocks(page)).toHaveCount(1);
     await page.keyboard.type("Body text");
-    await expect.poll(async () => storedBlocks(inspector, fresh)).toEqual([{ type: "paragraph", text: "Body text" }]);
+    await expect
+      .poll(async () => storedBlocks(inspector, fresh))
+      .toEqual([{ type: "paragraph", text: "Body text" }]);
     await page.reload();
     await expect(blockText(page, 0)).toHaveText("Body text");
     await expect(pageTitle(page)).toHaveText("Fresh");
@@ -343,5 +349,174 @@ test.describe("the title", () => {
       .toBe("Written just before leaving");
     await page.reload();
     await expect(sidebarRow(page, "Written just before leaving")).toBeVisible();
+  });
+});
+
+test.describe("banners and read-only pages", () => {
+  const openings = [
+    { what: "the trashed page itself", open: "parent" },
+    { what: "a page inside the trashed page", open: "child" },
+  ] as const;
+  for (const { what, open } of openings) {
+    test(`${what} shows the trash banner, is read-only, and Restore brings the trashed page back`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const inspector = await openInspector(page);
+      const parentId = await newPage(page, "Old plans");
+      const childId = await newSubpage(page, "Old plans", "Old details");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("Kept text");
+      await sidebarRow(page, "Old plans").click();
+      await expect(pageTitle(page)).toHaveText("Old plans");
+      await sidebarRow(page, "Old plans").focus();
+      await page.keyboard.press("Delete");
+      await expect
+        .poll(async () => typeof (await storedPage(inspector, "Old plans"))?.trashed)
+        .toBe("number");
+
+      await page.goto(`/#/personal/${open === "parent" ? parentId : childId}`);
+      await expect(banner(page)).toHaveText("This page is in the trash.RestoreDelete forever");
+      await expect(banner(page)).toHaveClass(/\bdanger\b/);
+      await expectEditable(page, false);
+      await expect(article(page).getByRole("button", { name: /^Add (icon|cover)$/ })).toHaveCount(0);
+
+      await banner(page).getByRole("button", { name: "Restore" }).click();
+      await expect(banner(page)).toHaveCount(0);
+      await expectEditable(page, true);
+      await expect(pageTitle(page)).toBeFocused();
+      await expect.poll(async () => (await storedPage(inspector, "Old plans"))?.trashed ?? null).toBeNull();
+      await expect(sidebarRow(page, "Old plans")).toBeVisible();
+    });
+  }
+
+  test("locking a page makes title, header and blocks read-only under the lock banner; Unlock reverses it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const inspector = await openInspector(page);
+    await sidebarRow(page, "Notes").click();
+    await expectEditable(page, true);
+    await pageMenuItem(page, "Lock page");
+    await expect(banner(page)).toHaveText("This page is locked to prevent edits.Unlock");
+    await expectEditable(page, false);
+    await expect(article(page).getByRole("button", { name: "Add cover" })).toHaveCount(0);
+    await expect(article(page).getByRole("button", { name: "Change page icon" })).toHaveCount(0);
+    await expect(article(page).locator(".page-icon-big svg")).toBeVisible();
+    await expect.poll(async () => (await storedPage(inspector, "Notes"))?.locked).toBe(true);
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    await expectEditable(page, false);
+
+    await banner(page).getByRole("button", { name: "Unlock" }).click();
+    await expect(banner(page)).toHaveCount(0);
+    await expectEditable(page, true);
+    await expect(pageTitle(page)).toBeFocused();
+    await expect(article(page).getByRole("button", { name: "Add cover" })).toBeVisible();
+    await expect.poll(async () => (await storedPage(inspector, "Notes"))?.locked).toBe(false);
+  });
+});
+
+test.describe("the footer", () => {
+  test("lists the sub-pages that no page-link block shows, and opens them", async ({ page }) => {
+    await openApp(page);
+    await newPage(page, "Shelf");
+    await expect(page.locator(".page-footer")).toBeEmpty();
+    await newSubpage(page, "Shelf", "Book one");
+    await sidebarRow(page, "Shelf").click();
+    const footer = page.locator(".page-footer");
+    await expect(footer.getByRole("heading", { level: 2 })).toHaveText("Subpages");
+    await expect(footer.getByRole("link")).toHaveText(["Book one"]);
+
+    // A sub-page made through a page-link block shows as that block, not in the footer.
+    await blockText(page, 0).click();
+    await page.keyboard.type("/page");
+    await page.keyboard.press("Enter");
+    await expect(pageTitle(page)).toBeFocused();
+    await page.keyboard.type("Book two");
+    await sidebarRow(page, "Shelf").click();
+    await expect(article(page).locator(".page-block")).toContainText("Book two");
+    await expect(footer.getByRole("link")).toHaveText(["Book one"]);
+
+    await footer.getByRole("link", { name: "Book one" }).click();
+    await expect(pageTitle(page)).toHaveText("Book one");
+    await expect(page.locator(".page-footer")).toBeEmpty();
+  });
+});
+
+test.describe("what is kept", () => {
+  test("typing in a page marks it edited by the local user", async ({ page }) => {
+    await openApp(page);
+    const inspector = await openInspector(page);
+    await sidebarRow(page, "Notes").click();
+    await expect.poll(async () => (await storedPage(inspector, "Notes"))?.updated).toBeDefined();
+    const before = (await storedPage(inspector, "Notes"))?.updated ?? 0;
+    await blockText(page, 0).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" More.");
+    await expect
+      .poll(async () => (await storedPage(inspector, "Notes"))?.updated ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before);
+    expect((await storedPage(inspector, "Notes"))?.updatedBy).toBe("Локально");
+  });
+
+  test("pages made, titled, written, nested, favorited, trashed and restored are all there after a reload", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const inspector = await openInspector(page);
+    const alpha = await newPage(page, "Alpha");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Alpha body");
+    await page.getByRole("button", { name: "Add to favorites" }).click();
+    const beta = await newSubpage(page, "Alpha", "Beta");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Beta body");
+    await newPage(page, "Gamma");
+    await sidebarRow(page, "Gamma").focus();
+    await page.keyboard.press("Delete");
+    await page.locator(".toast").getByRole("button", { name: "Undo" }).click();
+    await newPage(page, "Delta");
+    await sidebarRow(page, "Delta").focus();
+    await page.keyboard.press("Delete");
+    await expect(sidebarRow(page, "Delta")).toHaveCount(0);
+    await expect
+      .poll(() => storedBlocks(inspector, beta))
+      .toEqual([{ type: "paragraph", text: "Beta body" }]);
+
+    await page.reload();
+    await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+    const tree = sidebar(page).getByRole("tree", { name: "Private pages" });
+    await expect(tree.getByRole("treeitem", { name: "Gamma", exact: true })).toBeVisible();
+    await expect(tree.getByRole("treeitem", { name: "Delta", exact: true })).toHaveCount(0);
+    await expect(
+      sidebar(page).getByRole("tree", { name: "Favorites" }).getByRole("treeitem", { name: "Alpha" }),
+    ).toBeVisible();
+    await page.goto(`/#/personal/${alpha}`);
+    await expect(pageTitle(page)).toHaveText("Alpha");
+    await expect(blockText(page, 0)).toHaveText("Alpha body");
+    await expect(page.getByRole("button", { name: "Remove from favorites" })).toBeVisible();
+    await expect(page.locator(".page-footer").getByRole("link")).toHaveText(["Beta"]);
+    await page.locator(".page-footer").getByRole("link", { name: "Beta" }).click();
+    await expect(pageTitle(page)).toHaveText("Beta");
+    await expect(blockText(page, 0)).toHaveText("Beta body");
+    const stored = await inspector.evaluate(() => window.inspect.pages());
+    const byTitle = new Map(stored?.map((record) => [record.title, record]));
+    expect(byTitle.get("Beta")?.parent).toBe(alpha);
+    expect(byTitle.get("Gamma")?.trashed ?? null).toBeNull();
+    expect(typeof byTitle.get("Delta")?.trashed).toBe("number");
+  });
+});
+
+test.describe("accessibility", () => {
+  test("a page with cover and icon, and a locked page, have no serious violations", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "Add cover" }).click();
+    await expect(article(page).locator(".page-cover")).toBeVisible();
+    expect(await seriousViolations(page, "article.page")).toEqual([]);
+    await sidebarRow(page, "Notes").click();
+    await pageMenuItem(page, "Lock page");
+    await expect(banner(page)).toBeVisible();
+    expect(await seriousViolations(page, "article.page")).toEqual([]);
   });
 });

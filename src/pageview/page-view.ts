@@ -111,7 +111,9 @@ export class PageView {
     });
     this.footer = new PageFooter((id) => this.app.open(this.space, id));
     if (this.tree) pagesMap(this.tree).observeDeep(this.onTree);
-    this.offRole = space.on("role", () => this.refreshEditable());
+    this.offRole = space.on("role", () => {
+      if (!this.refreshEditable()) this.drawState();
+    });
   }
 
   /** The page's record in its space's tree, or null when it is not (or no longer) there. */
@@ -147,7 +149,6 @@ export class PageView {
     this.headerView = header;
     this.el.append(this.banner.el, header.el, this.body, this.footer.el);
     this.refreshEditable();
-    this.drawState();
 
     let doc: Y.Doc;
     try {
@@ -258,16 +259,17 @@ export class PageView {
 
   /**
    * Applies the read-only state when it changed (always the first time): the title, the editor, then
-   * header and banner.
+   * header and banner. Answers whether it did.
    */
-  refreshEditable(): void {
-    if (this.destroyed || !this.headerView) return;
+  refreshEditable(): boolean {
+    if (this.destroyed || !this.headerView) return false;
     const readOnly = this.readOnly;
-    if (readOnly === this.lastReadOnly) return;
+    if (readOnly === this.lastReadOnly) return false;
     this.lastReadOnly = readOnly;
     this.headerView.setEditable(!readOnly);
     this.editor?.setReadOnly(readOnly);
     this.drawState();
+    return true;
   }
 
   /** Tears the view down once: flushes what is pending, releases its documents, removes everything. */
@@ -340,8 +342,7 @@ export class PageView {
     }
     if (!this.headerView) return;
     this.applySettings(record);
-    this.drawState();
-    this.refreshEditable();
+    if (!this.refreshEditable()) this.drawState();
     this.renderFooterSoon();
     if (!this.headerView.titleFocused()) this.app.setDocumentTitle(displayTitle(record));
     this.app.updateTopbarSoon();
