@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectAccessible } from "./harness/screens-fixture";
+import { expectAccessible, toastWith } from "./harness/screens-fixture";
 
 /** Opens the app on a fresh store; the shell shows the first starter page. */
 async function openApp(page: Page): Promise<void> {
@@ -76,7 +76,7 @@ test.describe("in the app", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await expect(move).toBeHidden();
-    await expect(page.getByText("Moved to Getting started")).toBeVisible();
+    await expect(toastWith(page, "Moved to Getting started")).toBeVisible();
     await expect(page).toHaveTitle("Notes - Wiki");
     await storedTopTitles(page, ["Getting started", "Tasks"]);
 
@@ -87,7 +87,7 @@ test.describe("in the app", () => {
     await expect(trash.locator(".page-pick-title")).toHaveText(["Tasks"]);
     await expectAccessible(page);
     await trash.getByRole("button", { name: "Restore Tasks" }).click();
-    await expect(page.getByText("Restored Tasks")).toBeVisible();
+    await expect(toastWith(page, "Restored Tasks")).toBeVisible();
     await expect(trash.locator(".page-pick-empty")).toHaveText(
       "The trash is empty. Deleted pages stay here until you delete them forever.",
     );

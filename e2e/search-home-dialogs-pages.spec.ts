@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectAccessible, flushSaves, openScreens, screensLog } from "./harness/screens-fixture";
+import { expectAccessible, flushSaves, openScreens, screensLog, toastWith } from "./harness/screens-fixture";
 
 async function openTrashPopover(page: Page) {
   await page.getByRole("button", { name: "Trash", exact: true }).click();
@@ -28,7 +28,7 @@ test.describe("trash", () => {
     // Restore by keyboard: the entry goes and focus moves on to the one left.
     await list.getByRole("button", { name: "Restore Notes" }).focus();
     await page.keyboard.press("Enter");
-    await expect(page.getByText("Restored Notes")).toBeVisible();
+    await expect(toastWith(page, "Restored Notes")).toBeVisible();
     await expect(entryTitles(page)).toHaveText(["Draft"]);
     await expect(list.getByRole("button", { name: /^Draft/ })).toBeFocused();
     expect(await page.evaluate(() => window.screens?.trashed("Notes"))).toBe(false);
@@ -115,7 +115,7 @@ test.describe("move dialog", () => {
     await expect(list.getByRole("option", { name: /^Getting started/ })).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(dialog).toBeHidden();
-    await expect(page.getByText("Moved to Getting started")).toBeVisible();
+    await expect(toastWith(page, "Moved to Getting started")).toBeVisible();
     await expect(page.locator("#opened")).toHaveText("Opened Notes");
     expect(await page.evaluate(() => window.screens?.parentOf("Notes"))).toBe("Getting started");
     await flushSaves(page);
@@ -153,7 +153,7 @@ test.describe("move dialog", () => {
     await search.fill("");
     await list.getByRole("option", { name: /^Private pages/ }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByText("Moved to Private pages")).toBeVisible();
+    await expect(toastWith(page, "Moved to Private pages")).toBeVisible();
     expect(await page.evaluate(() => window.screens?.parentOf("Moving"))).toBeNull();
     expect(await page.evaluate(() => window.screens?.parentOf("Child"))).toBe("Moving");
   });
@@ -185,7 +185,7 @@ test.describe("move dialog", () => {
     await expect(optionLabels(dialog)).toHaveText(["Private pages", "Team wiki"]);
     await list.getByRole("option", { name: /^Team wiki/ }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByText("Moved to Team wiki")).toBeVisible();
+    await expect(toastWith(page, "Moved to Team wiki")).toBeVisible();
     await expect(page.locator("#opened")).toHaveText(`Opened Plans`);
     expect(await screensLog(page)).toContain(`open ${team} Plans`);
     expect(await page.evaluate((id) => window.screens?.pagesOf(id ?? ""), team)).toEqual([

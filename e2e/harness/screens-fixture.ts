@@ -27,3 +27,7 @@ export const screensLog = (page: Page): Promise<string[]> => page.evaluate(() =>
 
 /** Runs the harness's pending saves, so that a second page of the origin reads what was stored. */
 export const flushSaves = (page: Page): Promise<void> => page.evaluate(() => window.screens?.flush());
+
+/** The toast showing exactly `text` (the live region repeats it, so the page's text alone is ambiguous). */
+export const toastWith = (page: Page, text: string) =>
+  page.getByRole("region", { name: "Notifications" }).getByText(text, { exact: true });
