@@ -26,6 +26,7 @@ import { openSettings } from "./dialogs/settings";
 import { openShortcuts } from "./dialogs/shortcuts";
 import { openTemplates } from "./dialogs/templates";
 import { openTrash } from "./dialogs/trash";
+import { type ExportFormat, exportPage } from "./export-page";
 import { globalCommand } from "./global-keys";
 import { HomeView } from "./home";
 import { importMarkdown } from "./markdown-import";
@@ -663,6 +664,11 @@ export class AppShell implements Shell {
 
   importMarkdown(space: Space | null = null, pageId: string | null = null): void {
     importMarkdown(this, space, pageId);
+  }
+
+  /** Exports a page as a Markdown or HTML file; a failure ends in an error toast. */
+  exportPage(space: Space, pageId: string, format: ExportFormat): Promise<void> {
+    return exportPage(this, space, pageId, format);
   }
 
   signOut(): void {

@@ -39,7 +39,8 @@ export interface TopBarHooks {
 
 /**
  * The bar above the page: the open-sidebar button, the breadcrumbs of the routed page, the save status,
- * the share button and the favorite button. It redraws from the shell's route on `update`.
+ * the share button, the favorite button and the page-options button. It redraws from the shell's route on
+ * `update`.
  */
 export class TopBar {
   readonly el: HTMLElement;
@@ -48,6 +49,8 @@ export class TopBar {
   readonly status: HTMLElement;
   readonly shareBtn: HTMLButtonElement;
   readonly starBtn: HTMLButtonElement;
+  /** Opens the page menu of the routed page. */
+  readonly moreBtn: HTMLButtonElement;
   private readonly shell: Shell;
   private readonly hooks: TopBarHooks;
 
@@ -90,7 +93,29 @@ export class TopBar {
       },
       iconElement("star", 17),
     );
-    const actions = buildElement("div.topbar-actions", this.status, this.shareBtn, this.starBtn);
+    this.moreBtn = buildElement(
+      "button.icon-btn.more-btn",
+      {
+        type: "button",
+        "aria-label": "Page options",
+        "aria-haspopup": "menu",
+        "aria-expanded": "false",
+        dataset: { tip: "Page options" },
+        onclick: () => {
+          const space = shell.space();
+          const route = shell.route;
+          if (space && isPageRoute(route)) shell.openPageMenu(this.moreBtn, space, route.page);
+        },
+      },
+      iconElement("more", 17),
+    );
+    const actions = buildElement(
+      "div.topbar-actions",
+      this.status,
+      this.shareBtn,
+      this.starBtn,
+      this.moreBtn,
+    );
     this.el = buildElement("header.topbar", this.openBtn, this.crumbs, actions);
   }
 
@@ -119,12 +144,14 @@ export class TopBar {
       );
       this.shareBtn.hidden = true;
       this.starBtn.hidden = true;
+      this.moreBtn.hidden = true;
       return;
     }
     const path = breadcrumbs(tree, route.page);
     this.crumbs.replaceChildren(this.crumbList(space, path));
     this.shareBtn.hidden = false;
     this.starBtn.hidden = false;
+    this.moreBtn.hidden = false;
     const shared = space.kind === "shared";
     this.shareBtn.classList.toggle("shared", shared);
     this.shareBtn.querySelector(".share-label")?.replaceChildren(shared ? "Shared" : "Share");
