@@ -3,6 +3,7 @@ import { openMenu } from "../kit/menu";
 import type { Anchor } from "../kit/popover";
 import { childPages, displayTitle, type PageRecord, readPage, updatePage } from "../model/tree";
 import type { Space } from "../storage/space";
+import { exportPage, printPage } from "./export-page";
 import type { Shell } from "./shell-types";
 
 /** What the page menu needs beyond the shell: the sidebar's rename and reorder, and the move dialog. */
@@ -27,10 +28,23 @@ function siblingPlace(space: Space, record: PageRecord): { first: boolean; last:
   return { first: index <= 0, last: index < 0 || index === siblings.length - 1 };
 }
 
+/** "Export" with its submenu: Markdown, a web page, or printing the screen. */
+function exportItem(shell: Shell, space: Space, pageId: string): MenuItem {
+  return {
+    label: "Export",
+    icon: "download",
+    submenu: [
+      { label: "Markdown", icon: "fileText", run: () => exportPage(shell, space, pageId, "md") },
+      { label: "Web page (HTML)", icon: "codeXml", run: () => exportPage(shell, space, pageId, "html") },
+      { label: "Print or save as PDF", icon: "printer", run: () => printPage(shell) },
+    ],
+  };
+}
+
 /**
  * Opens the menu of a page at `anchor`: open and rename (from the sidebar), favorite, copy link,
- * duplicate, move, reorder (from the sidebar), the page's own settings, Markdown import into it, the move
- * to the trash and the last edit. Nothing opens for a page the space does not hold.
+ * duplicate, move, reorder (from the sidebar), the page's own settings, export, Markdown import into it,
+ * the move to the trash and the last edit. Nothing opens for a page the space does not hold.
  */
 export function openPageMenu(
   shell: PageMenuHost,
@@ -112,11 +126,13 @@ export function openPageMenu(
         ? { label: "Unlock page", icon: "lockOpen", disabled: !editable, run: toggle("locked") }
         : { label: "Lock page", icon: "lock", disabled: !editable, run: toggle("locked") },
     );
+    items.push({ type: "sep" }, exportItem(shell, space, pageId));
     if (record.kind !== "database" && editable) {
-      items.push(
-        { type: "sep" },
-        { label: "Import Markdown here", icon: "fileUp", run: () => shell.importMarkdown(space, pageId) },
-      );
+      items.push({
+        label: "Import Markdown here",
+        icon: "fileUp",
+        run: () => shell.importMarkdown(space, pageId),
+      });
     }
   }
   if (editable) {
