@@ -93,6 +93,23 @@ test.describe("search dialog", () => {
     await expect(page.locator("#opened")).toHaveText(`Opened ${chosen}`);
   });
 
+  test("a top-level page of a shared space shows its space; a private top-level page shows no path", async ({
+    page,
+  }) => {
+    await openScreens(page, "?rooms");
+    await page.evaluate(async () => {
+      await window.screens?.addRoom("Team handbook");
+      await window.screens?.addPage("Handbook drafts");
+    });
+    const { input, options } = await openSearchDialog(page);
+    await input.fill("handbook");
+    await expect(options).toHaveCount(2);
+    const shared = options.filter({ hasText: "Team handbook" });
+    await expect(shared.locator(".search-option-path")).toHaveText("Shared");
+    const own = options.filter({ hasText: "Handbook drafts" });
+    await expect(own.locator(".search-option-path")).toHaveCount(0);
+  });
+
   test("without a query it lists recent pages, or says where they come from; no match says so", async ({
     page,
   }) => {
