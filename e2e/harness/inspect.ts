@@ -1,8 +1,10 @@
 // Reads what the app stored, from a second page of the same origin, so tests assert on stored files
 // rather than on the screen alone.
 import * as Y from "yjs";
+import { bytesToBase64 } from "../../src/base/base64";
 import { listBlocks } from "../../src/model/page";
 import { childPages, displayTitle, listPages } from "../../src/model/tree";
+import { PREF_ITEMS } from "../../src/storage/backup";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 
 async function withStore<T>(read: (store: Awaited<ReturnType<typeof openLocalFileStore>>) => Promise<T>) {
@@ -25,6 +27,22 @@ async function storedDoc(path: string): Promise<Y.Doc | null> {
 }
 
 const inspect = {
+  /** Every stored file, byte for byte (as base64), with its stamp and media type, in path order. */
+  snapshot: () =>
+    withStore(async (store) =>
+      (await store.snapshot())
+        .map((file) => ({
+          path: file.path,
+          modified: file.modified,
+          type: file.type,
+          data: bytesToBase64(file.bytes),
+        }))
+        .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
+    ),
+  /** The keys of the cache store, sorted. */
+  cacheKeys: () => withStore(async (store) => (await store.cache.keys("")).sort()),
+  /** The texts of the preference items a backup carries; null for an item not stored. */
+  preferences: () => Object.fromEntries(PREF_ITEMS.map((name) => [name, localStorage.getItem(name)])),
   /** Paths of every stored file. */
   paths: () => withStore(async (store) => (await store.snapshot()).map((file) => file.path).sort()),
   /** Display titles of the stored tree's top-level pages, in sidebar order. */

@@ -4,8 +4,12 @@ import { AppShell } from "../shell/app-shell";
 import type { LocalFileStore } from "../storage/local-file-store";
 import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
+import { fullBackup } from "./full-backup";
+import { installHostPrint } from "./host-commands";
+import { buildOfflineTools } from "./offline-tools";
 import { pauseFlush } from "./pause-flush";
 import { offlinePrefs } from "./prefs-adapter";
+import { restoreBackup } from "./restore-backup";
 
 /** The one user of the offline build; cache keys are built from its uuid. */
 export const LOCAL_USER = { username: "Локально", uuid: "offline-device" } as const;
@@ -41,6 +45,12 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     const shell = new AppShell(root, { ws, user: LOCAL_USER, env: "offline", onSignOut: null, lumra: null });
     await shell.start();
     const flush = () => pauseFlush({ view: () => shell.view, ws, store });
+    const showError = (message: string) => shell.toast(message, { kind: "error" });
+    const backup = () =>
+      fullBackup({ root, store, pauseFlush: flush, toast: (text, kind) => shell.toast(text, kind) });
+    const restore = () => restoreBackup({ root, store, ws, pauseFlush: flush });
+    root.prepend(buildOfflineTools({ fullBackup: backup, restoreBackup: restore, showError }));
+    installHostPrint(showError);
     document.addEventListener("visibilitychange", () => {
       // The shell saves every space on hiding as well; a failure here shows in the save status.
       if (document.visibilityState === "hidden") flush().catch((error) => logError("pause flush", error));

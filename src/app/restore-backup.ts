@@ -1,0 +1,108 @@
+import { logError } from "../base/errors";
+import { confirmDialog } from "../kit/dialog";
+import {
+  applyPreferences,
+  checkBackupFileSize,
+  PREFS_NOT_WRITTEN,
+  type PreferenceWriter,
+  parseBackup,
+} from "../storage/backup";
+import type { LocalFileStore } from "../storage/local-file-store";
+import type { Workspace } from "../workspace/workspace";
+import { holdInert } from "./full-backup";
+
+/** Title of the confirmation before a restore. */
+export const RESTORE_TITLE = "Заменить всю Wiki?";
+/** Message of the confirmation before a restore. */
+export const RESTORE_MESSAGE =
+  "Текущие страницы, изображения, история и комментарии будут заменены. Сначала сохраните свою полную копию.";
+/** The confirming button of a restore. */
+export const RESTORE_CONFIRM = "Восстановить";
+/** The cancelling button of a restore. */
+export const RESTORE_CANCEL = "Отмена";
+
+/** What a restore replaces and closes. */
+export interface RestoreTargets {
+  /** The root element, made inert from the confirmation on. */
+  root: HTMLElement;
+  /** The local file store whose whole content is replaced. */
+  store: Pick<LocalFileStore, "replace" | "flush" | "cache">;
+  /** The Workspace, closed once the files are in place so nothing of the old data is saved again. */
+  ws: Pick<Workspace, "close"> & { personal: Pick<Workspace["personal"], "cancelCacheWrites"> };
+  /** The pause flush, which brings every pending edit into the store before it is replaced. */
+  pauseFlush(): Promise<void>;
+  /** Where the preference items are written; by default the web view's string store. */
+  prefs?: PreferenceWriter;
+}
+
+/**
+ * Restores a full backup chosen by the user: opens a file chooser for JSON files (nothing happens when
+ * none is chosen), refuses a file over 64 MiB with "Копия больше64МиБ", parses and validates the whole
+ * backup, asks "Заменить всю Wiki?" (cancelling changes nothing), then with the root inert runs the
+ * pause flush, drops pending cache writes, replaces every stored file and empties the cache in one store
+ * transaction, closes the Workspace, writes or removes the four preference items (a blocking alert tells
+ * when some could not be written) and reloads the app at its own path without query or fragment.
+ *
+ * A failure before the replacement has completed leaves the stored data as it was, makes the root usable
+ * again and is passed on for the caller to show; after it, the restore always ends in the reload.
+ */
+export async function restoreBackup(targets: RestoreTargets): Promise<void> {
+  const file = await chooseFile();
+  if (!file) return;
+  checkBackupFileSize(file.size);
+  const backup = await parseBackup(await file.text());
+  const confirmed = await confirmDialog({
+    title: RESTORE_TITLE,
+    message: RESTORE_MESSAGE,
+    confirm: RESTORE_CONFIRM,
+    cancel: RESTORE_CANCEL,
+    danger: true,
+  });
+  if (!confirmed) return;
+  const release = holdInert(targets.root);
+  try {
+    await targets.pauseFlush();
+    targets.ws.personal.cancelCacheWrites();
+    await targets.store.replace(backup.files);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  // From here the new data is in place: whatever happens, the app must start again over it.
+  targets.ws.close();
+  await dropStrayCache(targets.store);
+  if (!applyPreferences(targets.prefs ?? localStorage, backup.prefs)) window.alert(PREFS_NOT_WRITTEN);
+  location.replace(location.pathname);
+}
+
+/**
+ * Empties the cache once more after the Workspace was closed: a background write (the search index,
+ * a document state) that was issued while the replacement ran is stored after it, and would describe
+ * the old data. A failure is logged, since the restored files are already in place.
+ */
+async function dropStrayCache(store: RestoreTargets["store"]): Promise<void> {
+  try {
+    await store.flush().catch((error: unknown) => logError("settling writes after a restore", error));
+    const keys = await store.cache.keys("");
+    await Promise.all(keys.map((key) => store.cache.del(key)));
+  } catch (error) {
+    logError("emptying the cache after a restore", error);
+  }
+}
+
+/**
+ * Opens a hidden chooser of JSON files and answers the chosen file, or null when the user closed it
+ * without one. The chooser is removed again whatever happens.
+ */
+function chooseFile(): Promise<File | null> {
+  const input = document.createElement("input");
+  input.type = "file";
+  input.accept = ".json,application/json";
+  input.hidden = true;
+  document.body.append(input);
+  return new Promise<File | null>((resolve) => {
+    input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  }).finally(() => input.remove());
+}
