@@ -112,9 +112,12 @@ export function textTarget(editor: BlockEditor, target: EventTarget | null): Tex
   if (!(target instanceof Node)) return null;
   const element = target instanceof Element ? target : target.parentElement;
   const el = element?.closest<HTMLElement>(".blk-text");
-  if (!el || !editor.root.contains(el)) return null;
-  const id = el.closest<HTMLElement>(".blk")?.dataset.id;
-  if (!id || editor.textEl(id) !== el) return null;
+  // Checked by the element's place rather than by looking the text element up: this runs on every key
+  // and selection change, and selector queries with combinators grow with the size of the page.
+  const main = el?.parentElement;
+  const blockEl = main?.parentElement;
+  const id = blockEl?.dataset.id;
+  if (!el || !main?.classList.contains("blk-main") || !id || editor.els.get(id) !== blockEl) return null;
   return { id, el };
 }
 
@@ -211,9 +214,11 @@ function updateTriggers(editor: BlockEditor): void {
  * mark override (dropped once the caret leaves its position), an open menu, and the formatting toolbar.
  */
 export function selectionChanged(editor: BlockEditor): void {
-  let id = editor.focusedBlockId();
-  if (!id && editor.readOnly) id = anchorBlock(editor);
-  const el = id ? editor.textEl(id) : null;
+  let hit = textTarget(editor, document.activeElement);
+  // A read-only page has no focused text, yet its toolbar offers comments on a selection.
+  if (!hit && editor.readOnly) hit = textTarget(editor, document.getSelection()?.anchorNode ?? null);
+  const id = hit?.id ?? null;
+  const el = hit?.el ?? null;
   const sel = el ? readSelection(el) : null;
   const shared = id ? blockText(editor.doc, id) : undefined;
   if (id && sel && shared) {
@@ -233,14 +238,6 @@ export function selectionChanged(editor: BlockEditor): void {
   } else {
     editorHook("hideToolbar")?.(editor);
   }
-}
-
-/** The block holding the selection's anchor node, when that lies inside the editor. */
-function anchorBlock(editor: BlockEditor): string | null {
-  const node = document.getSelection()?.anchorNode;
-  if (!node || !editor.root.contains(node)) return null;
-  const element = node instanceof Element ? node : node.parentElement;
-  return element?.closest<HTMLElement>(".blk")?.dataset.id ?? null;
 }
 
 /**
