@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { PageRecord } from "../src/model/tree";
 
 // Through the real app: each test starts from a fresh store, which opens "Getting started".

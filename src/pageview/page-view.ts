@@ -150,6 +150,13 @@ export class PageView {
     this.el.append(this.banner.el, header.el, this.body, this.footer.el);
     this.refreshEditable();
 
+    const commentsId = `${this.pageId}.c`;
+    // Both documents are asked for at once, so a page whose documents are only in the store waits for
+    // one round of reads instead of two; a failure of the comments leaves the page without them.
+    const comments = this.space.doc(commentsId).catch((error: unknown) => {
+      logError("opening the comments of a page", error);
+      return null;
+    });
     let doc: Y.Doc;
     try {
       doc = await this.space.doc(this.pageId);
@@ -167,16 +174,15 @@ export class PageView {
     if (this.destroyed) return true;
     this.doc = doc;
     this.hold(this.pageId);
-    const commentsId = `${this.pageId}.c`;
-    try {
-      this.commentsDoc = await this.space.doc(commentsId);
-    } catch (error) {
-      logError("opening the comments of a page", error);
-    }
+    const commentsDoc = await comments;
     if (this.destroyed) return true;
-    if (this.commentsDoc) this.hold(commentsId);
+    if (commentsDoc) {
+      this.commentsDoc = commentsDoc;
+      this.hold(commentsId);
+    }
 
-    if (record.kind === "database" || isDatabase(doc)) {
+    // The record may have changed while the documents loaded.
+    if ((this.page ?? record).kind === "database" || isDatabase(doc)) {
       this.el.classList.add("is-database");
     } else {
       const host = buildElement("div.editor-host");
