@@ -1,4 +1,5 @@
 import { afterTwoFrames } from "../kit/helpers";
+import { downloadFile } from "../shell/export-page";
 import {
   BACKUP_FILE_NAME,
   BACKUP_MEDIA_TYPE,
@@ -10,9 +11,6 @@ import { installNativeHost } from "./native-files";
 
 /** The toast shown once a full backup has been handed over. */
 export const BACKUP_SAVED = "Полная копия сохранена";
-
-/** How long the temporary address of a downloaded backup lives, so the browser can start reading it. */
-export const DOWNLOAD_URL_LIFETIME_MS = 2_000;
 
 /** What the full backup works on. */
 export interface FullBackupTargets {
@@ -70,18 +68,4 @@ export async function fullBackup(targets: FullBackupTargets): Promise<void> {
   } finally {
     release();
   }
-}
-
-/** Offers `file` as a download named `name`; its temporary address is released two seconds later. */
-function downloadFile(file: Blob, name: string): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  // Placed in the body rather than the root, which is inert while the backup runs.
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }

@@ -5,7 +5,7 @@ import type { LocalFileStore } from "../storage/local-file-store";
 import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
 import { fullBackup } from "./full-backup";
-import { installHostPrint } from "./host-commands";
+import { installHostPrint, listenForHostCommands } from "./host-commands";
 import { buildOfflineTools } from "./offline-tools";
 import { pauseFlush } from "./pause-flush";
 import { offlinePrefs } from "./prefs-adapter";
@@ -31,9 +31,10 @@ export interface OfflineApp {
  * Starts the offline wiki in `root`: applies the theme, opens the restricted local store, builds the
  * preferences adapter and the local user, starts the Workspace without collaboration (which opens the
  * personal space and seeds the starter pages into a fresh store), then starts the shell in the `offline`
- * configuration (it clears the root's busy mark once its first screen shows) and runs the pause flush
- * whenever the page becomes hidden. A failure is logged and shown in place of the app as
- * "Не удалось открыть локальную Wiki: " and its message.
+ * configuration (it clears the root's busy mark once its first screen shows), puts the offline tools bar
+ * (full backup and restore) first in the root, prints through the Android host when there is one, runs
+ * the host's commands, and runs the pause flush whenever the page becomes hidden. A failure is logged
+ * and shown in place of the app as "Не удалось открыть локальную Wiki: " and its message.
  */
 export async function startOffline(root: HTMLElement): Promise<OfflineApp | null> {
   try {
@@ -51,6 +52,7 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     const restore = () => restoreBackup({ root, store, ws, pauseFlush: flush });
     root.prepend(buildOfflineTools({ fullBackup: backup, restoreBackup: restore, showError }));
     installHostPrint(showError);
+    listenForHostCommands({ shell, pauseFlush: flush, fullBackup: backup, showError });
     document.addEventListener("visibilitychange", () => {
       // The shell saves every space on hiding as well; a failure here shows in the save status.
       if (document.visibilityState === "hidden") flush().catch((error) => logError("pause flush", error));
