@@ -4,6 +4,7 @@ import { errorMessage, logError } from "../base/errors";
 import { BlockEditor } from "../editor/block-editor";
 import type { EditorContext, PageSearchResult } from "../editor/editor-context";
 import { buildElement } from "../kit/element";
+import { announce } from "../kit/helpers";
 import { openIconPicker } from "../kit/icon-picker";
 import { iconElement } from "../kit/icons";
 import { isDatabase } from "../model/database";
@@ -106,7 +107,10 @@ export class PageView {
     this.banner = new PageBanner({
       restore: (id) => this.app.restorePage(this.space, id),
       deleteForever: (id) => void this.app.deleteForever(this.space, id),
-      unlock: () => this.update({ locked: false }),
+      unlock: () => {
+        this.update({ locked: false });
+        announce("Page unlocked");
+      },
       focusLost: () => this.focusAfterBanner(),
     });
     this.footer = new PageFooter((id) => this.app.open(this.space, id));
