@@ -56,7 +56,9 @@ export class PageView {
   readonly pageId: string;
   /** The `article` of the page. */
   readonly el: HTMLElement;
+  /** Once mounted, focus the title with its text selected (when editable). */
   readonly wantFocusTitle: boolean;
+  /** Once mounted, scroll to and highlight this block. */
   readonly wantBlock: string | null;
   /** The page document once loaded. */
   doc: Y.Doc | null = null;
@@ -71,6 +73,7 @@ export class PageView {
   readonly indexSoon: Debounced<[]>;
   /** Marks the page edited (its `updated` time) soon; flushed before the app pauses. */
   readonly touch: Debounced<[]>;
+  /** Draws the footer again soon, after changes of the blocks or the tree. */
   readonly renderFooterSoon: Debounced<[]>;
   /** The read-only state last applied; null before the first. */
   lastReadOnly: boolean | null = null;
@@ -84,6 +87,8 @@ export class PageView {
   private readonly offRole: () => void;
   private readonly onTree = () => this.treeChanged();
   private headerView: PageHeader | null = null;
+  // The shell is told once that the page left the tree, not again on every later change.
+  private gone = false;
 
   constructor(
     app: PageHost,
@@ -347,9 +352,13 @@ export class PageView {
     if (this.destroyed) return;
     const record = this.page;
     if (!record) {
-      this.app.pageGone(this.space, this.pageId);
+      if (!this.gone) {
+        this.gone = true;
+        this.app.pageGone(this.space, this.pageId);
+      }
       return;
     }
+    this.gone = false;
     if (!this.headerView) return;
     this.applySettings(record);
     if (!this.refreshEditable()) this.drawState();
