@@ -59,6 +59,12 @@ const inspect = {
     const tree = await storedDoc("tree.ywk");
     return tree ? listPages(tree) : null;
   },
+  /** Each stored block of a page as read, without its id and order key, in order. */
+  blockRecords: async (pageId: string) => {
+    const doc = await storedDoc(`pages/${pageId}.ywk`);
+    if (!doc) return null;
+    return listBlocks(doc).map(({ id: _id, order: _order, ...fields }) => fields);
+  },
   /** The type and plain text of each stored block of a page, in order. */
   blocks: async (pageId: string) => {
     const doc = await storedDoc(`pages/${pageId}.ywk`);
