@@ -62,20 +62,36 @@ function resultCount(n: number): string {
   return n === 1 ? "1 result" : `${n} results`;
 }
 
+const iconCopies = new Map<string, SVGSVGElement>();
+
+/** A copy of an icon drawn once: cloning a drawn icon costs far less than drawing it again. */
+function iconCopy(key: string, draw: () => SVGSVGElement): SVGSVGElement {
+  let icon = iconCopies.get(key);
+  if (!icon) {
+    icon = draw();
+    iconCopies.set(key, icon);
+  }
+  return icon.cloneNode(true) as SVGSVGElement;
+}
+
 function optionElement(result: SearchResult, index: number, q: string): HTMLElement {
   const showPath = result.path.length > 0 || result.space.kind === "shared";
   const prefix = result.space.kind === "shared" ? "Shared" : "Private";
   return buildElement(
     `div#sr-${index}.search-option`,
     { role: "option", "aria-selected": "false", dataset: { index } },
-    buildElement("span.search-option-icon", pageIconElement(result.page, 18)),
+    buildElement(
+      "span.search-option-icon",
+      iconCopy(`${result.page.icon?.name ?? ""}|${result.page.icon?.color ?? ""}`, () =>
+        pageIconElement(result.page, 18),
+      ),
+    ),
     buildElement(
       "span.search-option-text",
       buildElement("span.search-option-title", markFirst(result.title, q)),
       result.snippet ? buildElement("span.search-option-snippet", markFirst(result.snippet, q)) : null,
       showPath ? buildElement("span.search-option-path", [prefix, ...result.path].join(" / ")) : null,
     ),
-    buildElement("span.search-option-enter", iconElement("cornerDownRight", 14)),
   );
 }
 
@@ -111,6 +127,8 @@ export function openSearch(shell: Shell): void {
     buildElement("span", buildElement("kbd.key", "Enter"), " to open"),
     buildElement("span", buildElement("kbd.key", "Esc"), " to close"),
   );
+  // One marker, moved into the active option, rather than a hidden one in every option.
+  const marker = buildElement("span.search-option-enter", iconElement("cornerDownRight", 14));
   let results: SearchResult[] = [];
   let active = 0;
   let options: HTMLElement[] = [];
@@ -124,6 +142,7 @@ export function openSearch(shell: Shell): void {
     });
     const current = options[active];
     if (current) {
+      current.append(marker);
       input.setAttribute("aria-activedescendant", current.id);
       current.scrollIntoView({ block: "nearest" });
     } else input.removeAttribute("aria-activedescendant");
