@@ -289,10 +289,18 @@ test.describe("global keys", () => {
 test("the skip link focuses the page without changing the route", async ({ page }) => {
   await openApp(page);
   const hash = new URL(page.url()).hash;
-  await page.locator("body").focus();
-  await page.keyboard.press("Tab");
   const skip = page.getByRole("link", { name: "Skip to page" });
+  await expect(skip).not.toBeInViewport();
+  // The skip link is the shell's first stop; the offline tools above the shell may come before it.
+  for (
+    let presses = 0;
+    presses < 4 && !(await skip.evaluate((el) => el === document.activeElement));
+    presses++
+  ) {
+    await page.keyboard.press("Tab");
+  }
   await expect(skip).toBeFocused();
+  await expect(skip).toBeInViewport();
   await page.keyboard.press("Enter");
   await expect(page.locator("#main")).toBeFocused();
   expect(new URL(page.url()).hash).toBe(hash);
@@ -520,5 +528,59 @@ test.describe("accessibility", () => {
     await page.getByRole("button", { name: "Open sidebar" }).click();
     await expect(page.locator(".scrim")).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe("pause flush", () => {
+  const cases: [string, { fail?: "ensureSaved" | "flush"; pending?: boolean }, string[], string | null][] = [
+    [
+      "runs every step in order",
+      {},
+      ["blur", "400 ms later", "saveTitle", "touch", "recents", "ensureSaved", "flush"],
+      null,
+    ],
+    [
+      "skips saves that are not pending",
+      { pending: false },
+      ["blur", "400 ms later", "ensureSaved", "flush"],
+      null,
+    ],
+    [
+      "stops when the space is not saved",
+      { fail: "ensureSaved" },
+      ["blur", "400 ms later", "saveTitle", "touch", "recents", "ensureSaved"],
+      "ensureSaved failed",
+    ],
+    [
+      "fails when the store does",
+      { fail: "flush" },
+      ["blur", "400 ms later", "saveTitle", "touch", "recents", "ensureSaved", "flush"],
+      "flush failed",
+    ],
+  ];
+  for (const [name, options, steps, error] of cases) {
+    test(name, async ({ page }) => {
+      await page.goto("/e2e/harness/pause.html");
+      await page.waitForFunction(() => window.pause !== undefined);
+      const run = await page.evaluate((o) => window.pause?.run(o), options);
+      expect(run).toEqual({ steps, error });
+    });
+  }
+
+  test("hiding the page stores a title typed a moment before", async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press("Control+Alt+KeyN");
+    await expect(title(page)).toBeFocused();
+    await page.keyboard.type("Typed before hiding");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect(title(page)).not.toBeFocused();
+    const inspector = await page.context().newPage();
+    await inspector.goto("/e2e/harness/inspect.html");
+    await expect
+      .poll(() => inspector.evaluate(() => window.inspect.topTitles()))
+      .toEqual(["Getting started", "Tasks", "Notes", "Typed before hiding"]);
   });
 });
