@@ -10,8 +10,9 @@ import type { Shell } from "./shell-types";
 
 /** Wait after the last change of the query before the list follows it. */
 export const SEARCH_DELAY = 80;
-/** Results asked of the Workspace, and recent pages shown without a query. */
+/** Results asked of the Workspace for a query. */
 export const SEARCH_LIMIT = 40;
+/** Recent pages shown without a query. */
 export const RECENT_SHOWN = 12;
 
 /** One entry of the list: a search hit, or a recent page in the same shape. */
