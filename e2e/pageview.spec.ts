@@ -67,9 +67,9 @@ async function newSubpage(page: Page, parent: string, title: string): Promise<st
   return routedId(page);
 }
 
-async function pageMenuItem(page: Page, name: string): Promise<void> {
+async function pageMenuItem(page: Page, name: string, role: "menuitem" | "menuitemcheckbox" = "menuitem") {
   await page.getByRole("button", { name: "Page options" }).click();
-  await page.getByRole("menuitem", { name: new RegExp(`^${name}`) }).click();
+  await page.getByRole(role, { name: new RegExp(`^${name}`) }).click();
 }
 
 /** What the page hides when it goes to the background, as the web view reports it. */
@@ -390,6 +390,23 @@ test.describe("banners and read-only pages", () => {
     });
   }
 
+  test("Delete forever in the trash banner asks first, then the page is gone and the app goes home", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const inspector = await openInspector(page);
+    const id = await newPage(page, "Scratch");
+    await sidebarRow(page, "Scratch").focus();
+    await page.keyboard.press("Delete");
+    await page.goto(`/#/personal/${id}`);
+    await banner(page).getByRole("button", { name: "Delete forever" }).click();
+    const dialog = page.getByRole("dialog", { name: "Delete Scratch forever?" });
+    await dialog.getByRole("button", { name: "Delete forever" }).click();
+    await expect(article(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect.poll(() => storedPage(inspector, "Scratch")).toBeUndefined();
+  });
+
   test("locking a page makes title, header and blocks read-only under the lock banner; Unlock reverses it", async ({
     page,
   }) => {
@@ -415,6 +432,25 @@ test.describe("banners and read-only pages", () => {
     await expect(article(page).getByRole("button", { name: "Add cover" })).toBeVisible();
     await expect.poll(async () => (await storedPage(inspector, "Notes"))?.locked).toBe(false);
   });
+});
+
+test.describe("page settings", () => {
+  const settings = [
+    { item: "Full width", className: "full-width", field: "fullWidth" },
+    { item: "Small text", className: "small-text", field: "smallText" },
+  ] as const;
+  for (const { item, className, field } of settings) {
+    test(`"${item}" from the page menu sets the page's ${className} class and is kept`, async ({ page }) => {
+      await openApp(page);
+      const inspector = await openInspector(page);
+      await expect(article(page)).not.toHaveClass(new RegExp(`\\b${className}\\b`));
+      await pageMenuItem(page, item, "menuitemcheckbox");
+      await expect(article(page)).toHaveClass(new RegExp(`\\b${className}\\b`));
+      await expect.poll(async () => (await storedPage(inspector, "Getting started"))?.[field]).toBe(true);
+      await page.reload();
+      await expect(article(page)).toHaveClass(new RegExp(`\\b${className}\\b`));
+    });
+  }
 });
 
 test.describe("the footer", () => {
