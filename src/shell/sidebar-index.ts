@@ -45,11 +45,17 @@ const listed = (page: SidebarPage) => !page.trashed && !page.row;
 
 type TreeEvents = Y.YEvent<Y.AbstractType<unknown>>[];
 
+/** What changed since the last `takeChanges`: pages whose entry changed, parents whose children list changed. */
+export interface TreeChanges {
+  readonly pages: ReadonlySet<string>;
+  readonly lists: ReadonlySet<string | null>;
+}
+
 /**
  * The sidebar's view of one tree document, built in one walk over the tree and then kept up to date
  * from the tree's change events, re-reading only the records that changed. Children lists are sorted
- * when first asked for and kept until a child is added, removed, moved or reordered, so a render costs
- * only the rows it draws and a rename costs one record read.
+ * when first asked for and kept until a child is added, removed, moved or reordered. It also notes
+ * which entries and children lists changed, so a render can visit only the rows that changed.
  */
 export class TreeIndex {
   readonly doc: Y.Doc;
@@ -57,6 +63,8 @@ export class TreeIndex {
   private readonly byParent = new Map<string | null, Set<string>>();
   private readonly sorted = new Map<string | null, SidebarPage[]>();
   private readonly map: Y.Map<unknown>;
+  private changedPages = new Set<string>();
+  private changedLists = new Set<string | null>();
   private readonly observer: (events: TreeEvents) => void;
 
   /** Indexes `doc` and calls `onChange` after every transaction that changed something the sidebar draws. */
@@ -117,6 +125,14 @@ export class TreeIndex {
     return id === ancestor || this.ancestors(id).includes(ancestor);
   }
 
+  /** The changes since the previous call (or since the index was built), forgetting them. */
+  takeChanges(): TreeChanges {
+    const changes = { pages: this.changedPages, lists: this.changedLists };
+    this.changedPages = new Set();
+    this.changedLists = new Set();
+    return changes;
+  }
+
   /** Stops following the tree. */
   destroy(): void {
     this.map.unobserveDeep(this.observer);
@@ -145,14 +161,17 @@ export class TreeIndex {
     if (!record) {
       if (!old) return false;
       this.remove(old);
+      this.changedPages.add(id);
       return true;
     }
     const next = entryOf(record);
     if (!old) {
       this.insert(next);
+      this.changedPages.add(id);
       return true;
     }
     if (sameEntry(old, next)) return false;
+    this.changedPages.add(id);
     if (old.parent !== next.parent || old.order !== next.order || listed(old) !== listed(next)) {
       this.remove(old);
       this.insert(next);
@@ -175,6 +194,7 @@ export class TreeIndex {
     }
     siblings.add(page.id);
     this.sorted.delete(page.parent);
+    this.changedLists.add(page.parent);
   }
 
   private remove(page: SidebarPage): void {
@@ -183,5 +203,6 @@ export class TreeIndex {
     siblings?.delete(page.id);
     if (siblings?.size === 0) this.byParent.delete(page.parent);
     this.sorted.delete(page.parent);
+    this.changedLists.add(page.parent);
   }
 }

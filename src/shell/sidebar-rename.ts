@@ -4,16 +4,18 @@ import { isComposingKey } from "../kit/platform";
 /**
  * Renaming one sidebar row in place: the row's title gives way to a text field ("Page name") holding
  * `title`, focused and selected. Enter (outside a composition) or leaving the field commits, Escape
- * cancels, and no key press in the field travels further. It finishes once: the field loses focus and
- * `done` receives the typed text, or null when cancelled.
+ * cancels, and no key press in the field travels further. It finishes once: the field loses focus, the
+ * title comes back in its place and `done` receives the typed text, or null when cancelled.
  */
 export class RowRename {
   readonly input: HTMLInputElement;
+  private readonly titleEl: HTMLElement;
   private finished = false;
   private readonly done: (value: string | null) => void;
 
   constructor(titleEl: HTMLElement, title: string, done: (value: string | null) => void) {
     this.done = done;
+    this.titleEl = titleEl;
     this.input = buildElement("input.tree-rename", {
       type: "text",
       value: title,
@@ -58,6 +60,7 @@ export class RowRename {
     this.finished = true;
     const value = this.input.value;
     this.input.blur();
+    this.input.replaceWith(this.titleEl);
     this.done(commit ? value : null);
   }
 }

@@ -1,5 +1,5 @@
-import { appendChildren, buildElement } from "../kit/element";
-import { iconElement, pageIconElement } from "../kit/icons";
+import { buildElement } from "../kit/element";
+import { type IconName, iconElement, pageIconElement } from "../kit/icons";
 import { displayTitle } from "../model/tree";
 import type { Space } from "../storage/space";
 import type { RoomRecord } from "../workspace/collab";
@@ -23,12 +23,6 @@ export function expandedPrefKey(spaceId: string, key: string): string {
   return `${spaceId}|${key}`;
 }
 
-/** The first drawn row and the first row of the routed page, in document order, noted during a render. */
-export interface RowTally {
-  first: HTMLElement | null;
-  current: HTMLElement | null;
-}
-
 /** What one render pass tells the rows of one space within one section. */
 export interface RowPass {
   readonly space: Space;
@@ -38,7 +32,18 @@ export interface RowPass {
   readonly expanded: Readonly<Record<string, boolean>>;
   /** The routed page when it is in this space, else null. */
   readonly current: string | null;
-  readonly tally: RowTally;
+  /**
+   * The pages whose rows may show something new since the previous render (changed, expanded or
+   * collapsed, newly routed or no longer), with all their ancestors; null when every row is visited.
+   */
+  readonly paths: ReadonlySet<string> | null;
+  /** The parents whose children lists changed since the previous render (null: the top level). */
+  readonly lists: ReadonlySet<string | null>;
+}
+
+/** Whether a pass visits the row of `pageId`: in a full pass, or when the page lies on a changed path. */
+export function visits(pass: RowPass, pageId: string): boolean {
+  return pass.paths === null || pass.paths.has(pageId);
 }
 
 /**
@@ -47,6 +52,7 @@ export interface RowPass {
  * so a single insertion, removal or move touches one element and a focused row is rarely detached.
  */
 export function placeInOrder(container: HTMLElement, elements: readonly HTMLElement[]): void {
+  if (inOrder(container, elements)) return;
   const wanted = new Set<Element>(elements);
   for (const child of [...container.children]) if (!wanted.has(child)) child.remove();
   let cursor = container.firstElementChild;
@@ -60,6 +66,78 @@ export function placeInOrder(container: HTMLElement, elements: readonly HTMLElem
   }
 }
 
+const iconCopies = new Map<string, SVGSVGElement>();
+
+/**
+ * An icon cloned from one drawn copy per name, size and class: drawing an icon from its description
+ * costs far more than copying the result, and a large tree draws thousands of them.
+ */
+function icon(name: IconName, size: number, className = ""): SVGSVGElement {
+  const key = `${name}|${size}|${className}`;
+  let copy = iconCopies.get(key);
+  if (!copy) {
+    copy = iconElement(name, size, className);
+    iconCopies.set(key, copy);
+  }
+  return copy.cloneNode(true) as SVGSVGElement;
+}
+
+/** The 16 px icon of a page, cloned like `icon`. */
+function pageIcon(page: SidebarPage): SVGSVGElement {
+  const key = `page|${page.icon?.name ?? ""}|${page.icon?.color ?? ""}`;
+  let copy = iconCopies.get(key);
+  if (!copy) {
+    copy = pageIconElement(page, 16, "tree-icon");
+    iconCopies.set(key, copy);
+  }
+  return copy.cloneNode(true) as SVGSVGElement;
+}
+
+function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+// The glyphs every row repeats (toggle, options, add) are drawn by CSS masks from images the sidebar
+// element carries in custom properties, so thousands of rows do not each hold their own SVG copies.
+const ROW_GLYPHS: Readonly<Record<string, IconName>> = {
+  chevron: "chevronRight",
+  more: "more",
+  plus: "plus",
+};
+
+/** Sets the custom properties `--tree-glyph-<name>` that the rows' toggle and action buttons draw. */
+export function setRowGlyphs(el: HTMLElement): void {
+  const serializer = new XMLSerializer();
+  for (const [key, name] of Object.entries(ROW_GLYPHS)) {
+    const svg = serializer.serializeToString(iconElement(name, 16));
+    el.style.setProperty(`--tree-glyph-${key}`, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
+  }
+}
+
+/** A row button: out of the tab order (the row's keys reach the same actions) and named for its page. */
+function rowButton(action: string, tip: string): HTMLButtonElement {
+  const button = part("button", "tree-action");
+  button.type = "button";
+  button.tabIndex = -1;
+  button.dataset.action = action;
+  button.dataset.tip = tip;
+  if (action === "options") button.setAttribute("aria-haspopup", "menu");
+  return button;
+}
+
+/** Whether `container` holds exactly `elements`, in this order (the common case of a render). */
+function inOrder(container: HTMLElement, elements: readonly HTMLElement[]): boolean {
+  if (container.childElementCount !== elements.length) return false;
+  let child = container.firstElementChild;
+  for (const el of elements) {
+    if (child !== el) return false;
+    child = child.nextElementSibling;
+  }
+  return true;
+}
+
 interface Drawn {
   page: SidebarPage;
   level: number;
@@ -68,32 +146,6 @@ interface Drawn {
   current: boolean;
   editable: boolean;
   badge: string | null;
-}
-
-function sameDrawn(a: Drawn, b: Drawn): boolean {
-  return (
-    a.page === b.page &&
-    a.level === b.level &&
-    a.expanded === b.expanded &&
-    a.hasChildren === b.hasChildren &&
-    a.current === b.current &&
-    a.editable === b.editable &&
-    a.badge === b.badge
-  );
-}
-
-function rowButton(action: string, label: string, tip: string, icon: "more" | "plus"): HTMLButtonElement {
-  return buildElement(
-    "button.tree-action",
-    {
-      type: "button",
-      tabIndex: -1,
-      "aria-label": label,
-      "aria-haspopup": action === "options" ? "menu" : null,
-      dataset: { action, tip },
-    },
-    iconElement(icon, 16),
-  );
 }
 
 const rowViews = new WeakMap<Element, TreeRow>();
@@ -107,36 +159,59 @@ export function treeRowOf(el: Element): TreeRow | undefined {
 /**
  * One row of a page tree: a node holding the row's own line (role `treeitem`: toggle, icon, title,
  * badge, actions) and, while expanded, the group of its children's nodes beside it, which the line owns
- * (`aria-owns`) so that the row's name and hit area stay its own line. It keeps what it last drew and
- * touches its elements only when that changed; nodes of a collapsed group are dropped. Events reach the
- * rows through the sidebar's delegated listeners, so a row holds no listeners of its own.
+ * (`aria-owns`) so that the row's name and hit area stay its own line. The line's parts are made once;
+ * an update touches only the parts whose data changed (a rename sets one text), and nodes of a collapsed
+ * group are dropped. Events reach the rows through the sidebar's delegated listeners, so a row holds no
+ * listeners of its own.
  */
 export class TreeRow {
   /** The node: the line and, while expanded, its group. */
   readonly el: HTMLDivElement;
   /** The line (role `treeitem`): what is focused, clicked, dragged and measured. */
   readonly row: HTMLDivElement;
+  /** The title; the rename field stands in its place while renaming. */
+  readonly title: HTMLSpanElement;
+  private readonly toggle: HTMLButtonElement;
+  private readonly options: HTMLButtonElement;
+  private readonly actions: HTMLSpanElement;
+  private iconEl: SVGSVGElement | null = null;
+  private badgeEl: HTMLSpanElement | null = null;
+  private add: HTMLButtonElement | null = null;
   private group: HTMLDivElement | null = null;
   private children = new Map<string, TreeRow>();
   private drawn: Drawn | null = null;
 
   constructor(kind: RowKind, spaceId: string, pageId: string) {
-    this.row = buildElement("div.tree-row", {
-      role: "treeitem",
-      tabIndex: -1,
-      dataset: { key: rowKey(kind, spaceId, pageId), space: spaceId, page: pageId, kind },
-    });
-    this.el = buildElement("div.tree-node", { role: "none" }, this.row);
-    rowViews.set(this.row, this);
+    const row = part("div", "tree-row");
+    row.setAttribute("role", "treeitem");
+    row.tabIndex = -1;
+    row.dataset.key = rowKey(kind, spaceId, pageId);
+    row.dataset.space = spaceId;
+    row.dataset.page = pageId;
+    row.dataset.kind = kind;
+    this.toggle = part("button", "tree-toggle");
+    this.toggle.type = "button";
+    this.toggle.tabIndex = -1;
+    this.toggle.setAttribute("aria-hidden", "true");
+    this.toggle.dataset.action = "toggle";
+    this.title = part("span", "tree-title");
+    this.options = rowButton("options", "Delete, duplicate and more");
+    this.actions = part("span", "tree-actions");
+    this.actions.append(this.options);
+    row.append(this.toggle, this.title, this.actions);
+    this.row = row;
+    this.el = part("div", "tree-node");
+    this.el.setAttribute("role", "none");
+    this.el.append(row);
+    rowViews.set(row, this);
   }
 
-  /** Makes the next `update` draw the row again even when nothing it shows changed. */
-  invalidate(): void {
-    this.drawn = null;
-  }
-
-  /** Brings the row and, when expanded, its children in line with `page` at `level`. */
+  /**
+   * Brings the row in line with `page` at `level` and, when expanded, its children: all of them when the
+   * row is new, the pass is full or the children list changed; otherwise only those the pass visits.
+   */
   update(page: SidebarPage, level: number, pass: RowPass, badge: string | null = null): void {
+    const fresh = this.drawn === null;
     const children = pass.index.children(page.id);
     const hasChildren = children.length > 0;
     const key = expandedPrefKey(pass.space.id, expansionKey(pass.kind, page.id));
@@ -149,26 +224,34 @@ export class TreeRow {
       editable: pass.space.canEdit,
       badge,
     };
-    if (!this.drawn || !sameDrawn(this.drawn, next)) this.draw(next);
+    this.draw(next, this.drawn);
     this.drawn = next;
-    pass.tally.first ??= this.row;
-    if (next.current) pass.tally.current ??= this.row;
-    if (next.expanded) this.updateChildren(children, level + 1, pass);
-    else this.dropChildren();
+    if (!next.expanded) this.dropChildren();
+    else if (fresh || !this.group || pass.paths === null || pass.lists.has(page.id)) {
+      this.placeChildren(children, level + 1, pass);
+    } else {
+      for (const [id, row] of this.children) {
+        const child = pass.paths.has(id) ? pass.index.page(id) : undefined;
+        if (child) row.update(child, level + 1, pass);
+      }
+    }
   }
 
-  private updateChildren(pages: readonly SidebarPage[], level: number, pass: RowPass): void {
+  private placeChildren(pages: readonly SidebarPage[], level: number, pass: RowPass): void {
     if (!this.group) {
-      this.group = buildElement("div.tree-group", { role: "group", id: `tree-group-${++groupCounter}` });
+      this.group = part("div", "tree-group");
+      this.group.setAttribute("role", "group");
+      this.group.id = `tree-group-${++groupCounter}`;
       this.el.append(this.group);
       this.row.setAttribute("aria-owns", this.group.id);
     }
     const next = new Map<string, TreeRow>();
     const elements: HTMLElement[] = [];
     for (const page of pages) {
-      const row = this.children.get(page.id) ?? new TreeRow(pass.kind, pass.space.id, page.id);
+      const known = this.children.get(page.id);
+      const row = known ?? new TreeRow(pass.kind, pass.space.id, page.id);
       next.set(page.id, row);
-      row.update(page, level, pass);
+      if (!known || visits(pass, page.id)) row.update(page, level, pass);
       elements.push(row.el);
     }
     this.children = next;
@@ -183,54 +266,59 @@ export class TreeRow {
     this.children.clear();
   }
 
-  private draw(state: Drawn): void {
-    const el = this.row;
-    const title = displayTitle(state.page);
-    el.setAttribute("aria-level", String(state.level));
-    el.setAttribute("aria-label", title);
-    el.style.setProperty("--depth", String(state.level - 1));
-    if (state.hasChildren) el.setAttribute("aria-expanded", String(state.expanded));
-    else el.removeAttribute("aria-expanded");
-    el.classList.toggle("current", state.current);
-    if (state.current) {
-      el.setAttribute("aria-selected", "true");
-      el.setAttribute("aria-current", "page");
-    } else {
-      el.removeAttribute("aria-selected");
-      el.removeAttribute("aria-current");
+  /** Changes the parts of the line whose data differs from what was drawn (`old`; null: nothing yet). */
+  private draw(state: Drawn, old: Drawn | null): void {
+    const row = this.row;
+    const page = state.page;
+    if (old?.level !== state.level) {
+      row.setAttribute("aria-level", String(state.level));
+      row.style.setProperty("--depth", String(state.level - 1));
     }
-    const toggle = buildElement(
-      "button.tree-toggle",
-      {
-        type: "button",
-        tabIndex: -1,
-        "aria-hidden": "true",
-        disabled: !state.hasChildren,
-        dataset: { action: "toggle" },
-      },
-      iconElement("chevronRight", 14),
-    );
-    const badge = state.badge
-      ? buildElement(
-          "span.tree-badge",
-          { role: "img", "aria-label": state.badge, title: state.badge },
-          iconElement("users", 13),
-        )
-      : null;
-    const actions = buildElement(
-      "span.tree-actions",
-      rowButton("options", `Options for ${title}`, "Delete, duplicate and more", "more"),
-      state.editable ? rowButton("add", `Add a page inside ${title}`, "Add a page inside", "plus") : null,
-    );
-    el.replaceChildren();
-    appendChildren(
-      el,
-      toggle,
-      pageIconElement(state.page, 16, "tree-icon"),
-      buildElement("span.tree-title", title),
-      badge,
-      actions,
-    );
+    if (old?.hasChildren !== state.hasChildren || old.expanded !== state.expanded) {
+      this.toggle.disabled = !state.hasChildren;
+      if (state.hasChildren) row.setAttribute("aria-expanded", String(state.expanded));
+      else row.removeAttribute("aria-expanded");
+    }
+    if (old?.current !== state.current) {
+      row.classList.toggle("current", state.current);
+      if (state.current) {
+        row.setAttribute("aria-selected", "true");
+        row.setAttribute("aria-current", "page");
+      } else {
+        row.removeAttribute("aria-selected");
+        row.removeAttribute("aria-current");
+      }
+    }
+    if (!old || old.page.icon?.name !== page.icon?.name || old.page.icon?.color !== page.icon?.color) {
+      const next = pageIcon(page);
+      if (this.iconEl) this.iconEl.replaceWith(next);
+      else this.toggle.after(next);
+      this.iconEl = next;
+    }
+    if (old?.badge !== state.badge) {
+      this.badgeEl?.remove();
+      this.badgeEl = null;
+      if (state.badge) {
+        this.badgeEl = part("span", "tree-badge");
+        this.badgeEl.setAttribute("role", "img");
+        this.badgeEl.setAttribute("aria-label", state.badge);
+        this.badgeEl.title = state.badge;
+        this.badgeEl.append(icon("users", 13));
+        this.actions.before(this.badgeEl);
+      }
+    }
+    if (old?.editable !== state.editable) {
+      this.add?.remove();
+      this.add = state.editable ? rowButton("add", "Add a page inside") : null;
+      if (this.add) this.actions.append(this.add);
+    }
+    if (!old || old.page.title !== page.title || old.editable !== state.editable) {
+      const title = displayTitle(page);
+      this.title.textContent = title;
+      row.setAttribute("aria-label", title);
+      this.options.setAttribute("aria-label", `Options for ${title}`);
+      this.add?.setAttribute("aria-label", `Add a page inside ${title}`);
+    }
   }
 }
 
@@ -257,8 +345,7 @@ export class PendingRow {
   }
 
   /** Draws the row for `record` when its title or loss changed. */
-  update(record: RoomRecord, tally: RowTally): void {
-    tally.first ??= this.row;
+  update(record: RoomRecord): void {
     const title = record.title || "Shared space";
     const tip = record.lost ?? "Connecting...";
     const signature = `${title}\n${tip}\n${record.lost === undefined}`;
@@ -276,17 +363,13 @@ export class PendingRow {
       buildElement("span.tree-title", title),
       buildElement(
         "span.tree-actions",
-        buildElement(
-          "button.tree-action",
-          {
-            type: "button",
-            tabIndex: -1,
-            "aria-label": "Options",
-            "aria-haspopup": "menu",
-            dataset: { action: "room-options", tip: "Options" },
-          },
-          iconElement("more", 16),
-        ),
+        buildElement("button.tree-action", {
+          type: "button",
+          tabIndex: -1,
+          "aria-label": "Options",
+          "aria-haspopup": "menu",
+          dataset: { action: "room-options", tip: "Options" },
+        }),
       ),
     );
   }

@@ -10,8 +10,9 @@ import type { Space } from "../storage/space";
 import type { RoomRecord } from "../workspace/collab";
 import type { Workspace } from "../workspace/workspace";
 import { readPrefs, writePref } from "./prefs";
-import { isPageRoute, type PageRoute, type Shell } from "./shell-types";
+import { isPageRoute, type Shell } from "./shell-types";
 import { TreeDrag } from "./sidebar-drag";
+import { type RenderFrame, RenderMemory } from "./sidebar-frame";
 import { TreeIndex } from "./sidebar-index";
 import { handleTreeKey, ROW_SELECTOR, type TreeKeyHost } from "./sidebar-keys";
 import { buildFooter, buildHead, buildNav, type SectionKey, SidebarSection } from "./sidebar-parts";
@@ -22,11 +23,11 @@ import {
   PendingRow,
   placeInOrder,
   type RowKind,
-  type RowPass,
-  type RowTally,
   rowKey,
+  setRowGlyphs,
   TreeRow,
   treeRowOf,
+  visits,
 } from "./sidebar-rows";
 
 type RowView = TreeRow | PendingRow;
@@ -40,31 +41,6 @@ interface RowTarget {
 
 function tree(label: string): HTMLDivElement {
   return buildElement("div.tree", { role: "tree", "aria-label": label });
-}
-
-/** What one render reads once and shares with every row: expansion, the routed page and the tally. */
-class RenderFrame {
-  readonly tally: RowTally = { first: null, current: null };
-  private readonly expanded: Readonly<Record<string, boolean>>;
-  private readonly routed: PageRoute | null;
-  private readonly passes = new Map<string, RowPass>();
-
-  constructor(expanded: Readonly<Record<string, boolean>>, routed: PageRoute | null) {
-    this.expanded = expanded;
-    this.routed = routed;
-  }
-
-  /** The pass for the rows of one space in one kind of section, made once per render. */
-  pass(space: Space, kind: RowKind, index: TreeIndex): RowPass {
-    const key = `${kind}|${space.id}`;
-    let pass = this.passes.get(key);
-    if (!pass) {
-      const current = this.routed?.space === space.id ? this.routed.page : null;
-      pass = { space, index, kind, expanded: this.expanded, current, tally: this.tally };
-      this.passes.set(key, pass);
-    }
-    return pass;
-  }
 }
 
 /** Keeps the view of `key` from `old` (or makes one) and records it in `next`. */
@@ -95,6 +71,7 @@ export class Sidebar {
   private focusAfter: string | null = null;
   private tabStop: HTMLElement | null = null;
   private renaming: RowRename | null = null;
+  private readonly memory = new RenderMemory();
   private readonly home: HTMLButtonElement;
   private readonly sectionsEl: HTMLDivElement;
   private readonly favorites: SidebarSection;
@@ -145,6 +122,7 @@ export class Sidebar {
       buildElement("div.sidebar-scroll", this.sectionsEl),
       buildFooter(app),
     );
+    setRowGlyphs(this.el);
     this.drag = new TreeDrag({
       el: this.el,
       space: (id) => this.ws.space(id),
@@ -185,7 +163,12 @@ export class Sidebar {
     const prefs = readPrefs();
     const collapsed = prefs.sectionsCollapsed ?? {};
     const route = this.app.route;
-    const frame = new RenderFrame(prefs.expanded, isPageRoute(route) ? route : null);
+    const spaces: [Space, TreeIndex][] = [];
+    for (const [id, index] of this.watched) {
+      const space = this.ws.space(id);
+      if (space) spaces.push([space, index]);
+    }
+    const frame = this.memory.frame(prefs.expanded, isPageRoute(route) ? route : null, spaces);
     const homeNow = route !== null && !isPageRoute(route);
     this.home.classList.toggle("current", homeNow);
     if (homeNow) this.home.setAttribute("aria-current", "page");
@@ -200,7 +183,8 @@ export class Sidebar {
       this.sectionsEl,
       sections.map((section) => section.el),
     );
-    this.setTabStop(frame.tally.current ?? frame.tally.first);
+    const rows = this.sectionsEl;
+    this.setTabStop(rows.querySelector<HTMLElement>(".tree-row.current") ?? rows.querySelector(ROW_SELECTOR));
     this.restoreFocus(active, activeKey);
   }
 
@@ -355,7 +339,7 @@ export class Sidebar {
     }
     for (const record of pending) {
       const view = take(this.sharedRows, next, `room-${record.room}`, () => new PendingRow(record.room));
-      if (view instanceof PendingRow) view.update(record, frame.tally);
+      if (view instanceof PendingRow) view.update(record);
       elements.push(view.el);
     }
     this.sharedRows = next;
@@ -367,17 +351,29 @@ export class Sidebar {
     const space = this.ws.personal;
     const index = this.watched.get(space.id);
     const pages = index?.children(null) ?? [];
+    const shown = this.privateTree.isConnected;
     this.showSection(this.private, open, pages.length > 0 ? this.privateTree : this.addFirst);
     if (!open || !index || pages.length === 0) {
       this.privateRows.clear();
       this.privateTree.replaceChildren();
       return;
     }
-    const next = new Map<string, TreeRow>();
     const rowPass = frame.pass(space, "tree", index);
+    if (shown && rowPass.paths !== null && !rowPass.lists.has(null)) {
+      // The top level is as it was: only the rows on a changed path are visited.
+      for (const id of rowPass.paths) {
+        const row = this.privateRows.get(id);
+        const page = row ? index.page(id) : undefined;
+        if (row && page) row.update(page, 1, rowPass);
+      }
+      return;
+    }
+    const next = new Map<string, TreeRow>();
     for (const page of pages) {
-      const row = take(this.privateRows, next, page.id, () => new TreeRow("tree", space.id, page.id));
-      row.update(page, 1, rowPass);
+      const known = this.privateRows.get(page.id);
+      const row = known ?? new TreeRow("tree", space.id, page.id);
+      next.set(page.id, row);
+      if (!known || visits(rowPass, page.id)) row.update(page, 1, rowPass);
     }
     this.privateRows = next;
     placeInOrder(
@@ -492,13 +488,13 @@ export class Sidebar {
   /** Replaces the row's title by the rename field; the result is stored when the field commits. */
   private rename(row: HTMLElement, space: Space, pageId: string): void {
     const page = this.watched.get(space.id)?.page(pageId);
-    const title = row.querySelector<HTMLElement>(":scope > .tree-title");
-    if (!page || !title || !space.canEdit) return;
+    const title = treeRowOf(row)?.title;
+    if (!page || !title?.isConnected || !space.canEdit) return;
     this.renaming?.cancel();
-    this.renaming = new RowRename(title, page.title, (value) => this.finishRename(row, space, pageId, value));
+    this.renaming = new RowRename(title, page.title, (value) => this.finishRename(space, pageId, value));
   }
 
-  private finishRename(row: HTMLElement, space: Space, pageId: string, value: string | null): void {
+  private finishRename(space: Space, pageId: string, value: string | null): void {
     this.renaming = null;
     const doc = this.watched.get(space.id)?.doc;
     const page = this.watched.get(space.id)?.page(pageId);
@@ -506,7 +502,6 @@ export class Sidebar {
       const title = cutTitle(value.trim());
       if (title !== page.title) updatePage(doc, pageId, { title }, this.ws.by);
     }
-    treeRowOf(row)?.invalidate();
     this.render();
     const first = this.firstRowOf(space, pageId);
     if (!first) return;

@@ -1,0 +1,116 @@
+import type { Space } from "../storage/space";
+import type { PageRoute } from "./shell-types";
+import type { TreeIndex } from "./sidebar-index";
+import type { RowKind, RowPass } from "./sidebar-rows";
+
+/** What one space's rows must look at in a render: the changed paths (null: everything) and lists. */
+interface SpaceChanges {
+  paths: ReadonlySet<string> | null;
+  lists: ReadonlySet<string | null>;
+}
+
+const NO_LISTS: ReadonlySet<string | null> = new Set();
+
+/** The page ids whose expansion differs between two `expanded` records, for one space. */
+function expansionChanges(
+  before: Readonly<Record<string, boolean>>,
+  after: Readonly<Record<string, boolean>>,
+  spaceId: string,
+  into: Set<string>,
+): void {
+  const prefix = `${spaceId}|`;
+  const note = (key: string) => {
+    if (!key.startsWith(prefix) || (before[key] === true) === (after[key] === true)) return;
+    const rest = key.slice(prefix.length);
+    into.add(rest.startsWith("f:") ? rest.slice(2) : rest);
+  };
+  for (const key of Object.keys(before)) note(key);
+  for (const key of Object.keys(after)) note(key);
+}
+
+/**
+ * What one render reads once and shares with every row: the preference `expanded`, the routed page and,
+ * per space, the paths of the rows that may show something new.
+ */
+export class RenderFrame {
+  private readonly expanded: Readonly<Record<string, boolean>>;
+  private readonly routed: PageRoute | null;
+  private readonly changes: ReadonlyMap<string, SpaceChanges>;
+  private readonly passes = new Map<string, RowPass>();
+
+  constructor(
+    expanded: Readonly<Record<string, boolean>>,
+    routed: PageRoute | null,
+    changes: ReadonlyMap<string, SpaceChanges>,
+  ) {
+    this.expanded = expanded;
+    this.routed = routed;
+    this.changes = changes;
+  }
+
+  /** The pass for the rows of one space in one kind of section, made once per render. */
+  pass(space: Space, kind: RowKind, index: TreeIndex): RowPass {
+    const key = `${kind}|${space.id}`;
+    let pass = this.passes.get(key);
+    if (!pass) {
+      const changes = this.changes.get(space.id);
+      pass = {
+        space,
+        index,
+        kind,
+        expanded: this.expanded,
+        current: this.routed?.space === space.id ? this.routed.page : null,
+        paths: changes?.paths ?? null,
+        lists: changes?.lists ?? NO_LISTS,
+      };
+      this.passes.set(key, pass);
+    }
+    return pass;
+  }
+}
+
+/**
+ * What the previous render drew from: the expansion record, the routed page and, per tree, whether the
+ * space was editable. From it and each tree's own change notes, `frame` works out which rows a render
+ * must visit, so a render after one rename visits one row and its ancestors, not the whole tree.
+ */
+export class RenderMemory {
+  private expanded: Readonly<Record<string, boolean>> = {};
+  private routed: PageRoute | null = null;
+  private readonly editable = new WeakMap<TreeIndex, boolean>();
+
+  /** The frame of a render of `spaces` with this expansion and route; takes each tree's change notes. */
+  frame(
+    expanded: Readonly<Record<string, boolean>>,
+    routed: PageRoute | null,
+    spaces: Iterable<[Space, TreeIndex]>,
+  ): RenderFrame {
+    const changes = new Map<string, SpaceChanges>();
+    for (const [space, index] of spaces) {
+      const { pages, lists } = index.takeChanges();
+      if (this.editable.get(index) !== space.canEdit) {
+        this.editable.set(index, space.canEdit);
+        changes.set(space.id, { paths: null, lists });
+        continue;
+      }
+      const touched = new Set(pages);
+      for (const parent of lists) if (parent !== null) touched.add(parent);
+      expansionChanges(this.expanded, expanded, space.id, touched);
+      if (this.routed?.space === space.id) touched.add(this.routed.page);
+      if (routed?.space === space.id) touched.add(routed.page);
+      const paths = new Set<string>();
+      for (const id of touched) {
+        // Climbing stops at a page already on a path, which also ends the walk around a cycle.
+        let current: string | null | undefined = id;
+        while (current && !paths.has(current)) {
+          paths.add(current);
+          current = index.page(current)?.parent;
+        }
+      }
+      changes.set(space.id, { paths, lists });
+    }
+    this.expanded = expanded;
+    this.routed = routed;
+    return new RenderFrame(expanded, routed, changes);
+  }
+}
