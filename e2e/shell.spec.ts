@@ -30,10 +30,8 @@ async function addInside(page: Page, parent: string, name: string): Promise<void
   await expect(row(page, name)).toBeVisible();
 }
 
-async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder.exclude(selector);
-  const results = await builder.analyze();
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" | ")}`);
@@ -476,8 +474,7 @@ test.describe("unsaved changes", () => {
 });
 
 test.describe("accessibility", () => {
-  // The third entry leaves out parts that other screens' own scans cover.
-  const screens: [string, (page: Page) => Promise<Locator>, string[]?][] = [
+  const screens: [string, (page: Page) => Promise<Locator>][] = [
     ["a page", async (page) => title(page)],
     [
       "the home screen",
@@ -511,14 +508,13 @@ test.describe("accessibility", () => {
         await page.getByRole("button", { name: "Show more of the path" }).click();
         return page.getByRole("menu", { name: "Path" });
       },
-      ["aside.sidebar"],
     ],
   ];
-  for (const [name, reach, exclude] of screens) {
+  for (const [name, reach] of screens) {
     test(`${name} has no serious accessibility violations`, async ({ page }) => {
       await openApp(page);
       await expect(await reach(page)).toBeVisible();
-      expect(await seriousViolations(page, exclude)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   }
 
