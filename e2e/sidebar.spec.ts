@@ -134,6 +134,14 @@ test("arrow keys, Home and End move through the visible rows; Right and Left exp
   await expect(page.locator("#live-region")).toHaveText("Collapsed");
   await expect(privateRow(page, "Alpha")).toHaveCount(0);
 
+  // The row's toggle expands and collapses with the pointer as well.
+  await notes.locator(".tree-toggle").click();
+  await expect(notes).toHaveAttribute("aria-expanded", "true");
+  await notes.locator(".tree-toggle").click();
+  await expect(notes).toHaveAttribute("aria-expanded", "false");
+  await expect(privateRow(page, "Getting started").locator(".tree-toggle")).toBeDisabled();
+
+  await notes.focus();
   await page.keyboard.press("ArrowUp");
   await page.keyboard.press("Enter");
   await expect(privateRow(page, "Tasks")).toHaveAttribute("aria-current", "page");
@@ -182,6 +190,8 @@ test("renaming in place: Enter and leaving the field store the trimmed title, Es
     { from: "Journal", typed: "Log book", finish: "blur", shown: "Log book", stored: "Log book" },
     { from: "Log book", typed: "   ", finish: "Enter", shown: "Untitled", stored: "" },
   ];
+  // Rows are kept and changed in place: a mark set on the row's element outlives every rename.
+  await privateRow(page, "Notes").evaluate((el) => el.setAttribute("data-probe", "kept"));
   for (const { from, typed, finish, shown, stored } of cases) {
     const row = privateRow(page, from);
     await row.focus();
@@ -202,6 +212,7 @@ test("renaming in place: Enter and leaving the field store the trimmed title, Es
   }
   // The row keeps its place among its siblings and its page stays where it was.
   expect(await shownChildren(privateTree(page), null)).toEqual(["Getting started", "Tasks", "Untitled"]);
+  await expect(privateRow(page, "Untitled")).toHaveAttribute("data-probe", "kept");
 });
 
 test("the page menu's Rename, opened with Shift+F10, renames the row in the page tree", async ({ page }) => {
@@ -216,6 +227,15 @@ test("the page menu's Rename, opened with Shift+F10, renames the row in the page
   await field.fill("Ideas");
   await page.keyboard.press("Enter");
   await expect(privateRow(page, "Ideas")).toBeFocused();
+
+  // A right click opens the same menu at the pointer; the row's options button opens it too.
+  await privateRow(page, "Tasks").click({ button: "right" });
+  await expect(page.getByRole("menu", { name: "Tasks options" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu", { name: "Tasks options" })).toHaveCount(0);
+  await privateRow(page, "Ideas").hover();
+  await sidebar(page).getByRole("button", { name: "Options for Ideas" }).click();
+  await expect(page.getByRole("menu", { name: "Ideas options" })).toBeVisible();
 });
 
 test("Alt+Shift+arrows move a page among its siblings, and nothing happens past either end", async ({
@@ -404,6 +424,10 @@ test("the head, navigation and footer offer their items", async ({ page }) => {
     "aria-label",
     "Getting started",
   );
+  await expect(nav.getByRole("button", { name: /^Home/ })).toHaveClass(/current/);
+  await sidebar(page).getByRole("button", { name: "Add a private page" }).click();
+  await expect(privateRow(page, "Untitled")).toHaveAttribute("aria-current", "page");
+  expect(await shownChildren(privateTree(page), null)).toEqual([...STARTER, "Untitled"]);
   const link = sidebar(page).getByRole("link", { name: "Powered by Lumra" });
   await expect(link).toHaveAttribute("target", "_blank");
   await expect(link).toHaveAttribute("rel", /noopener/);

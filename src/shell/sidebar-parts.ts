@@ -17,26 +17,51 @@ export function accountName(app: Pick<Shell, "env" | "user">): string {
   return "My wiki";
 }
 
-/** The head: the account button (opening the account menu) and the button that closes the sidebar. */
-export function buildHead(app: Shell): HTMLElement {
-  const account: HTMLButtonElement = buildElement(
-    "button.sidebar-account",
-    { type: "button", "aria-haspopup": "menu", onclick: () => app.openAccountMenu(account) },
-    app.avatarEl(22),
-    buildElement("span.sidebar-account-name", accountName(app)),
-    iconElement("chevronDown", 14, "sidebar-caret"),
-  );
-  const close = buildElement(
-    "button.sidebar-icon-btn.sidebar-close",
-    {
-      type: "button",
-      "aria-label": "Close sidebar",
-      dataset: { tip: "Close sidebar", shortcut: `${primaryModifierLabel()}\\` },
-      onclick: () => app.toggleSidebar(false),
-    },
-    iconElement("chevronsLeft", 18),
-  );
-  return buildElement("div.sidebar-head", account, close);
+/**
+ * The head: the account button (own avatar, name and caret, opening the account menu) and the button
+ * that closes the sidebar. `refresh` takes a new avatar when the shell's picture changed.
+ */
+export class SidebarHead {
+  readonly el: HTMLDivElement;
+  private readonly app: Shell;
+  private readonly account: HTMLButtonElement;
+  private avatar: HTMLElement;
+  // The markup of the avatar as made, before a picture resolved later fills it in: an avatar made
+  // again with the same markup is the same avatar, and keeping the shown one avoids a flicker.
+  private made: string;
+
+  constructor(app: Shell) {
+    this.app = app;
+    this.avatar = app.avatarEl(22);
+    this.made = this.avatar.outerHTML;
+    this.account = buildElement(
+      "button.sidebar-account",
+      { type: "button", "aria-haspopup": "menu", onclick: () => app.openAccountMenu(this.account) },
+      this.avatar,
+      buildElement("span.sidebar-account-name", accountName(app)),
+      iconElement("chevronDown", 14, "sidebar-caret"),
+    );
+    const close = buildElement(
+      "button.sidebar-icon-btn.sidebar-close",
+      {
+        type: "button",
+        "aria-label": "Close sidebar",
+        dataset: { tip: "Close sidebar", shortcut: `${primaryModifierLabel()}\\` },
+        onclick: () => app.toggleSidebar(false),
+      },
+      iconElement("chevronsLeft", 18),
+    );
+    this.el = buildElement("div.sidebar-head", this.account, close);
+  }
+
+  /** Puts in a new avatar when the one the shell makes now differs from the one shown. */
+  refresh(): void {
+    const next = this.app.avatarEl(22);
+    if (next.outerHTML === this.made) return;
+    this.avatar.replaceWith(next);
+    this.avatar = next;
+    this.made = next.outerHTML;
+  }
 }
 
 /** One navigation or footer item: a 17 px icon, the label and an optional key label. */

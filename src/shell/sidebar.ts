@@ -15,7 +15,7 @@ import { TreeDrag } from "./sidebar-drag";
 import { type RenderFrame, RenderMemory } from "./sidebar-frame";
 import { TreeIndex } from "./sidebar-index";
 import { handleTreeKey, ROW_SELECTOR, type TreeKeyHost } from "./sidebar-keys";
-import { buildFooter, buildHead, buildNav, type SectionKey, SidebarSection } from "./sidebar-parts";
+import { buildFooter, buildNav, type SectionKey, SidebarHead, SidebarSection } from "./sidebar-parts";
 import { RowRename } from "./sidebar-rename";
 import {
   expandedPrefKey,
@@ -72,6 +72,7 @@ export class Sidebar {
   private tabStop: HTMLElement | null = null;
   private renaming: RowRename | null = null;
   private readonly memory = new RenderMemory();
+  private readonly head: SidebarHead;
   private readonly home: HTMLButtonElement;
   private readonly sectionsEl: HTMLDivElement;
   private readonly favorites: SidebarSection;
@@ -91,6 +92,7 @@ export class Sidebar {
   constructor(app: Shell, ws: Workspace = app.ws) {
     this.app = app;
     this.ws = ws;
+    this.head = new SidebarHead(app);
     const { nav, home } = buildNav(app);
     this.home = home;
     const onToggle = (key: SectionKey) => this.toggleSection(key);
@@ -117,7 +119,7 @@ export class Sidebar {
     this.el = buildElement(
       "aside.sidebar",
       { "aria-label": "Sidebar" },
-      buildHead(app),
+      this.head.el,
       nav,
       buildElement("div.sidebar-scroll", this.sectionsEl),
       buildFooter(app),
@@ -169,6 +171,7 @@ export class Sidebar {
       if (space) spaces.push([space, index]);
     }
     const frame = this.memory.frame(prefs.expanded, isPageRoute(route) ? route : null, spaces);
+    this.head.refresh();
     const homeNow = route !== null && !isPageRoute(route);
     this.home.classList.toggle("current", homeNow);
     if (homeNow) this.home.setAttribute("aria-current", "page");
@@ -496,6 +499,7 @@ export class Sidebar {
 
   private finishRename(space: Space, pageId: string, value: string | null): void {
     this.renaming = null;
+    if (this.destroyed) return;
     const doc = this.watched.get(space.id)?.doc;
     const page = this.watched.get(space.id)?.page(pageId);
     if (value !== null && doc && page) {
