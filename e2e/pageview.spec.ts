@@ -480,6 +480,21 @@ test.describe("the footer", () => {
   });
 });
 
+/** The stored tree of the persistence test: Beta under Alpha, Gamma restored, Delta in the trash. */
+async function expectStoredTree(inspector: Page, alpha: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stored = await inspector.evaluate(() => window.inspect.pages());
+      const byTitle = new Map(stored?.map((record) => [record.title, record]));
+      return [
+        byTitle.get("Beta")?.parent,
+        byTitle.get("Gamma")?.trashed ?? null,
+        typeof byTitle.get("Delta")?.trashed,
+      ];
+    })
+    .toEqual([alpha, null, "number"]);
+}
+
 test.describe("what is kept", () => {
   test("typing in a page marks it edited by the local user", async ({ page }) => {
     await openApp(page);
@@ -519,6 +534,8 @@ test.describe("what is kept", () => {
     await expect
       .poll(() => storedBlocks(inspector, beta))
       .toEqual([{ type: "paragraph", text: "Beta body" }]);
+    // Like a user who waits until the app says it saved before reloading.
+    await expectStoredTree(inspector, alpha);
 
     await page.reload();
     await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
@@ -536,11 +553,7 @@ test.describe("what is kept", () => {
     await page.locator(".page-footer").getByRole("link", { name: "Beta" }).click();
     await expect(pageTitle(page)).toHaveText("Beta");
     await expect(blockText(page, 0)).toHaveText("Beta body");
-    const stored = await inspector.evaluate(() => window.inspect.pages());
-    const byTitle = new Map(stored?.map((record) => [record.title, record]));
-    expect(byTitle.get("Beta")?.parent).toBe(alpha);
-    expect(byTitle.get("Gamma")?.trashed ?? null).toBeNull();
-    expect(typeof byTitle.get("Delta")?.trashed).toBe("number");
+    await expectStoredTree(inspector, alpha);
   });
 });
 
