@@ -442,7 +442,10 @@ test("the sidebar passes an accessibility scan with favorites, an expanded row a
   await addChild(page, "Notes", "Alpha");
   await page.getByRole("button", { name: "Add to favorites" }).click();
   await expect(favoriteRow(page, "Alpha")).toBeVisible();
-  await privateRow(page, "Notes").hover();
+  // Hovered, a navigation item's key label must keep its contrast.
+  await sidebar(page)
+    .getByRole("button", { name: /^Search/ })
+    .hover();
   const scan = async () => {
     const results = await new AxeBuilder({ page }).include("aside.sidebar").analyze();
     const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
