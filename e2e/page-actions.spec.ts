@@ -69,7 +69,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
 test.describe("the page menu", () => {
   test("opens from the top bar and from a sidebar row with its items in order", async ({ page }) => {
     await openApp(page);
-    await openPage(page, "Getting started");
+    const reader = await storeReader(page);
+    const id = await openPage(page, "Getting started");
     await pageOptions(page).click();
     const menu = page.getByRole("menu", { name: "Getting started options" });
     await expect(menu).toBeVisible();
@@ -91,7 +92,13 @@ test.describe("the page menu", () => {
       "Move to trash",
       "|",
     ]);
-    expect(entries.at(-1)).toMatch(/^Edited .+ by Локально$/);
+    // The last edit in the user's locale, with a medium date and a short time.
+    const record = (await reader.evaluate(() => window.inspect.pages()))?.find((page) => page.id === id);
+    const when = await page.evaluate(
+      (time) => new Date(time).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }),
+      record?.updated ?? record?.created ?? 0,
+    );
+    expect(entries.at(-1)).toBe(`Edited ${when} by Локально`);
     await expect(menu.getByRole("menuitemcheckbox", { name: "Full width" })).toHaveAttribute(
       "aria-checked",
       "false",
@@ -504,6 +511,33 @@ test.describe("export", () => {
     expect(await file.evaluate(() => getComputedStyle(document.body).maxWidth)).toBe("720px");
   });
 
+  test("a file above 32 MiB is refused with its own message and nothing is downloaded", async ({ page }) => {
+    await openApp(page);
+    await importNew(page, [{ name: "Big picture.md", text: "Tail" }]);
+    await expect(title(page)).toHaveText("Big picture");
+    // Three different images of 9 MiB take more than 32 MiB once written as data addresses.
+    for (let n = 0; n < 3; n++) {
+      await slashAfter(page, "Tail", "/image");
+      const chooser = page.waitForEvent("filechooser");
+      await page
+        .locator(".editor .blk-image .media-empty.picker")
+        .getByRole("button", { name: "Upload" })
+        .click();
+      const bytes = Buffer.alloc(9 * 1_048_576, n);
+      Buffer.from(PNG_BASE64, "base64").copy(bytes);
+      await (await chooser).setFiles({ name: `huge${n}.png`, mimeType: "image/png", buffer: bytes });
+      await expect(page.locator(".editor .blk-image .media-empty.picker")).toHaveCount(0);
+    }
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    for (const format of ["Markdown", "Web page (HTML)"]) {
+      await pageMenu(page, format, { inExport: true });
+      await expect(page.locator(".toast.error").filter({ hasText: "Экспорт больше32МиБ" })).toHaveCount(1);
+      await page.locator(".toast.error").getByRole("button").click();
+    }
+    expect(downloads).toBe(0);
+  });
+
   test("the file name is the display title with path characters replaced", async ({ page }) => {
     await openApp(page);
     const cases: [typed: string, format: "Markdown" | "Web page (HTML)", name: string][] = [
@@ -592,7 +626,12 @@ test.describe("export inside the Android app", () => {
       channel.port1.onmessage = (event) => {
         const message = JSON.parse(String(event.data)) as Record<string, unknown>;
         seen.push(message);
-        channel.port1.postMessage(JSON.stringify({ id: message.id, ok: true, result: null }));
+        const refusal = (window as unknown as { hostRefuses?: string }).hostRefuses;
+        const answer =
+          refusal && message.action === "exportStart"
+            ? { id: message.id, ok: false, error: refusal }
+            : { id: message.id, ok: true, result: null };
+        channel.port1.postMessage(JSON.stringify(answer));
       };
       window.postMessage("LUMRA_WIKI_LOCAL_PORT", "*", [channel.port2]);
     });
@@ -610,6 +649,16 @@ test.describe("export inside the Android app", () => {
 
     await pageMenu(page, "Print or save as PDF", { inExport: true });
     await expect.poll(async () => (await seen()).at(-1)?.action).toBe("print");
+
+    // A host that refuses the export: its message is the error toast, and the host is told to drop it.
+    await page.evaluate(() => {
+      const host = window as unknown as { hostRefuses: string };
+      host.hostRefuses = "Нет места на устройстве";
+    });
+    await pageMenu(page, "Web page (HTML)", { inExport: true });
+    await expect(page.locator(".toast.error").filter({ hasText: "Нет места на устройстве" })).toBeVisible();
+    await expect.poll(async () => (await seen()).at(-1)?.action).toBe("exportAbort");
+    await expect(toast(page, "Сохранено Notes.html")).toHaveCount(0);
   });
 });
 
