@@ -85,6 +85,8 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
   if (key === "Enter") {
     if (mod && code) return () => editor.insertAfter(id, { type: "paragraph" });
     if (!shift && !mod && !isComposingKey(event)) {
+      // An open menu that had nothing to choose still keeps Enter from splitting the block under it.
+      if (editor.slash || editor.mention) return () => {};
       return code ? () => insertText(editor, id, "\n") : () => enter(editor, id, el);
     }
     if (shift && !mod) return () => insertText(editor, id, "\n");

@@ -222,10 +222,13 @@ export function selectionChanged(editor: BlockEditor): void {
   const sel = el ? readSelection(el) : null;
   const shared = id ? blockText(editor.doc, id) : undefined;
   if (id && sel && shared) {
+    // Tied to the character before: a caret stays after what its user just typed, also when someone else
+    // types at the same place. A range keeps text typed elsewhere at its edges outside.
+    const startSide = sel.start === sel.end ? -1 : 0;
     editor.lastRel = {
       id,
-      anchor: Y.createRelativePositionFromTypeIndex(shared, sel.start),
-      head: Y.createRelativePositionFromTypeIndex(shared, sel.end),
+      anchor: Y.createRelativePositionFromTypeIndex(shared, sel.start, startSide),
+      head: Y.createRelativePositionFromTypeIndex(shared, sel.end, -1),
     };
   }
   const override = editor.override;

@@ -1,0 +1,280 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "@playwright/test";
+import type { BlockType } from "../src/model/page";
+import {
+  blockEl,
+  caret,
+  expectAnnounced,
+  MOD,
+  openEditor,
+  place,
+  plain,
+  seed,
+  stored,
+  storedBlock,
+  textEl,
+} from "./editor-driver";
+
+test.beforeEach(async ({ page }) => {
+  await openEditor(page);
+});
+
+test("block shortcuts typed at the start of a paragraph change its type and keep the text after the caret", async ({
+  page,
+}) => {
+  const table: { typed: string; after?: string; type: BlockType; checked?: boolean; label: string }[] = [
+    { typed: "# ", type: "h1", label: "Heading 1" },
+    { typed: "## ", type: "h2", label: "Heading 2" },
+    { typed: "### ", type: "h3", label: "Heading 3" },
+    { typed: "- ", type: "bulleted", label: "Bulleted list" },
+    { typed: "* ", type: "bulleted", label: "Bulleted list" },
+    { typed: "+ ", type: "bulleted", label: "Bulleted list" },
+    { typed: "1. ", type: "numbered", label: "Numbered list" },
+    { typed: "1) ", type: "numbered", label: "Numbered list" },
+    { typed: "[] ", type: "todo", checked: false, label: "To-do list" },
+    { typed: "[ ] ", type: "todo", checked: false, label: "To-do list" },
+    { typed: "[x] ", type: "todo", checked: true, label: "To-do list" },
+    { typed: "[X] ", type: "todo", checked: true, label: "To-do list" },
+    { typed: "> ", type: "toggle", label: "Toggle list" },
+    { typed: '" ', type: "quote", label: "Quote" },
+    { typed: "\u201c ", type: "quote", label: "Quote" },
+    { typed: "# ", after: "Travel plans", type: "h1", label: "Heading 1" },
+  ];
+  for (const row of table) {
+    const [id] = await seed(page, [{ type: "paragraph", text: row.after ?? "" }]);
+    await place(page, id!, 0);
+    await page.keyboard.type(row.typed);
+    const block = await storedBlock(page, id!);
+    expect(block?.type, row.typed).toBe(row.type);
+    expect(plain(block?.delta ?? []), row.typed).toBe(row.after ?? "");
+    if (row.checked !== undefined) expect(block?.checked, row.typed).toBe(row.checked);
+    await expect(blockEl(page, id!)).toHaveClass(new RegExp(`blk-${row.type}`));
+    await expect(textEl(page, id!)).toHaveText(row.after ?? "");
+    await expect(textEl(page, id!)).toBeFocused();
+    expect(await caret(page), row.typed).toEqual({ id, start: 0, end: 0 });
+    await expectAnnounced(page, row.label);
+  }
+});
+
+test("a space after a shortcut outside a paragraph's start stays text", async ({ page }) => {
+  const table: { type: BlockType; text: string; at: number; typed: string; expected: string }[] = [
+    { type: "h1", text: "", at: 0, typed: "# ", expected: "# " },
+    { type: "bulleted", text: "", at: 0, typed: "- ", expected: "- " },
+    { type: "paragraph", text: "See ", at: 4, typed: "# ", expected: "See # " },
+    { type: "paragraph", text: "", at: 0, typed: "2. ", expected: "2. " },
+    { type: "code", text: "", at: 0, typed: "# ", expected: "# " },
+  ];
+  for (const row of table) {
+    const [id] = await seed(page, [{ type: row.type, text: row.text }]);
+    await place(page, id!, row.at);
+    await page.keyboard.type(row.typed);
+    const block = await storedBlock(page, id!);
+    expect(block?.type, `${row.type} ${row.typed}`).toBe(row.type);
+    expect(plain(block?.delta ?? []), `${row.type} ${row.typed}`).toBe(row.expected);
+  }
+});
+
+test("three backticks make a code block and three hyphens a divider followed by a paragraph", async ({
+  page,
+}) => {
+  const [code] = await seed(page, [{ type: "paragraph" }]);
+  await place(page, code!, 0);
+  await page.keyboard.type("```");
+  expect(await storedBlock(page, code!)).toMatchObject({ type: "code", delta: [] });
+  await page.keyboard.type("let x;");
+  expect(plain((await storedBlock(page, code!))?.delta ?? [])).toBe("let x;");
+
+  const [divider] = await seed(page, [{ type: "paragraph", indent: 0 }]);
+  await place(page, divider!, 0);
+  await page.keyboard.type("---");
+  const blocks = await stored(page);
+  expect(blocks.map((block) => block.type)).toEqual(["divider", "paragraph"]);
+  expect(blocks[0]?.delta).toEqual([]);
+  await page.keyboard.type("next");
+  expect(plain((await stored(page))[1]?.delta ?? [])).toBe("next");
+});
+
+test("inline shortcuts mark the word without its delimiters and leave the next letter plain", async ({
+  page,
+}) => {
+  const table: { typed: string; mark: string; word: string }[] = [
+    { typed: "**bold**", mark: "bold", word: "bold" },
+    { typed: "~~gone~~", mark: "strike", word: "gone" },
+    { typed: "*lean*", mark: "italic", word: "lean" },
+    { typed: "_lean_", mark: "italic", word: "lean" },
+    { typed: "`x = 1`", mark: "code", word: "x = 1" },
+  ];
+  for (const row of table) {
+    const [id] = await seed(page, [{ type: "paragraph", text: "" }]);
+    await place(page, id!, 0);
+    await page.keyboard.type(`say ${row.typed}`);
+    expect(await caret(page), row.typed).toEqual({
+      id,
+      start: 4 + row.word.length,
+      end: 4 + row.word.length,
+    });
+    await page.keyboard.type("s");
+    expect((await storedBlock(page, id!))?.delta, row.typed).toEqual([
+      { insert: "say " },
+      { insert: row.word, attributes: { [row.mark]: true } },
+      { insert: "s" },
+    ]);
+    const tag = { bold: "b", strike: "s", italic: "i", code: "code" }[row.mark];
+    await expect(textEl(page, id!).locator(tag!)).toHaveText(row.word);
+  }
+});
+
+test("a single delimiter right after a word character opens no italic", async ({ page }) => {
+  const table: { typed: string; delta: object[] }[] = [
+    { typed: "a*b*", delta: [{ insert: "a*b*" }] },
+    { typed: "snake_case_", delta: [{ insert: "snake_case_" }] },
+    { typed: "a *b*", delta: [{ insert: "a " }, { insert: "b", attributes: { italic: true } }] },
+    { typed: "(_b_", delta: [{ insert: "(" }, { insert: "b", attributes: { italic: true } }] },
+    { typed: "** b**", delta: [{ insert: "** b**" }] },
+  ];
+  for (const row of table) {
+    const [id] = await seed(page, [{ type: "paragraph" }]);
+    await place(page, id!, 0);
+    await page.keyboard.type(row.typed);
+    expect((await storedBlock(page, id!))?.delta, row.typed).toEqual(row.delta);
+  }
+});
+
+test("a slash opens the slash menu anywhere, an at sign opens the mention menu only at a word's start", async ({
+  page,
+}) => {
+  const menu = page.locator(".slash-menu");
+  const [id] = await seed(page, [{ type: "paragraph", text: "word" }]);
+  await place(page, id!, 2);
+  await page.keyboard.type("/");
+  await expect(menu).toBeVisible();
+  await expect(textEl(page, id!)).toHaveAttribute("aria-controls", /.+/);
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  await place(page, id!, "end");
+  await page.keyboard.type("@");
+  await expect(menu).toHaveCount(0);
+  await page.keyboard.type(" @");
+  await expect(menu).toBeVisible();
+  await expect(menu).toContainText(/./);
+});
+
+test("Enter while the slash menu is open does not split the block", async ({ page }) => {
+  const [id] = await seed(page, [{ type: "paragraph", text: "first" }]);
+  await place(page, id!, "end");
+  await page.keyboard.type(" /zzz");
+  await expect(page.locator(".slash-menu")).toBeVisible();
+  await page.keyboard.press("Enter");
+  expect((await stored(page)).length).toBe(1);
+});
+
+test("a mark toggled on a collapsed caret formats what is typed next, until the caret moves", async ({
+  page,
+}) => {
+  const [id] = await seed(page, [{ type: "paragraph", text: "plain text" }]);
+  await place(page, id!, 5);
+  await page.keyboard.press(`${MOD}+b`);
+  await expectAnnounced(page, "Bold on");
+  await page.keyboard.type("XY");
+  expect((await storedBlock(page, id!))?.delta).toEqual([
+    { insert: "plain" },
+    { insert: "XY", attributes: { bold: true } },
+    { insert: " text" },
+  ]);
+  await expect(textEl(page, id!).locator("b")).toHaveText("XY");
+
+  await place(page, id!, 0);
+  await page.keyboard.press(`${MOD}+i`);
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.type("z");
+  expect((await storedBlock(page, id!))?.delta[0]).toEqual({ insert: "zplain" });
+
+  // Toggled twice on the same spot: off again.
+  await place(page, id!, 3);
+  await page.keyboard.press(`${MOD}+u`);
+  await page.keyboard.press(`${MOD}+u`);
+  await expectAnnounced(page, "Underline off");
+  await page.keyboard.type("q");
+  expect((await storedBlock(page, id!))?.delta[0]).toEqual({ insert: "zplqain" });
+});
+
+test("Shift+Enter inserts a line break that shows and is stored", async ({ page }) => {
+  const [id] = await seed(page, [{ type: "paragraph", text: "ab" }]);
+  await place(page, id!, 1);
+  await page.keyboard.press("Shift+Enter");
+  await page.keyboard.type("c");
+  expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe("a\ncb");
+  await expect(textEl(page, id!).locator("br")).toHaveCount(1);
+  expect(await caret(page)).toEqual({ id, start: 3, end: 3 });
+});
+
+test("typed text in a code block stays free of marks", async ({ page }) => {
+  const [id] = await seed(page, [{ type: "code", text: "" }]);
+  await place(page, id!, 0);
+  await page.keyboard.type("**x**");
+  await page.keyboard.press(`${MOD}+b`);
+  await page.keyboard.type("y");
+  expect((await storedBlock(page, id!))?.delta).toEqual([{ insert: "**x**y" }]);
+});
+
+test("a read-only editor takes no input", async ({ page }) => {
+  const [id] = await seed(page, [{ type: "paragraph", text: "fixed" }]);
+  await page.evaluate(() => window.editorHarness!.readOnly(true));
+  await textEl(page, id!).click();
+  await page.keyboard.type("xyz");
+  expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe("fixed");
+  await expect(textEl(page, id!)).toHaveText("fixed");
+});
+
+test.describe("input-method composition", () => {
+  test("composed text is stored once the composition ends", async ({ page }) => {
+    const [id] = await seed(page, [{ type: "paragraph", text: "ab" }]);
+    await place(page, id!, 1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "\u306b", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.imeSetComposition", { text: "\u65e5\u672c", selectionStart: 2, selectionEnd: 2 });
+    // Nothing is written while the composition runs.
+    expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe("ab");
+    await cdp.send("Input.insertText", { text: "\u65e5\u672c" });
+    await expect.poll(async () => plain((await storedBlock(page, id!))?.delta ?? [])).toBe("a\u65e5\u672cb");
+    await expect(textEl(page, id!)).toHaveText("a\u65e5\u672cb");
+  });
+
+  test("a change from elsewhere during a composition keeps both texts", async ({ page }) => {
+    const [id] = await seed(page, [{ type: "paragraph", text: "hello world" }]);
+    await place(page, id!, 11);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "\u304b", selectionStart: 1, selectionEnd: 1 });
+    await page.evaluate(
+      (blockId) =>
+        window.editorHarness!.remote((peer, _y, model) => model.blockText(peer, blockId)?.insert(0, "Oh, ")),
+      id!,
+    );
+    // The element is left alone while the user composes.
+    await expect(textEl(page, id!)).toHaveText("hello world\u304b");
+    await cdp.send("Input.imeSetComposition", { text: "\u304b\u306a", selectionStart: 2, selectionEnd: 2 });
+    await cdp.send("Input.insertText", { text: "\u304b\u306a" });
+    const both = "Oh, hello world\u304b\u306a";
+    await expect.poll(async () => plain((await storedBlock(page, id!))?.delta ?? [])).toBe(both);
+    await expect(textEl(page, id!)).toHaveText(both);
+    expect(await caret(page)).toEqual({ id, start: both.length, end: both.length });
+    await page.keyboard.type("!");
+    expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe(`${both}!`);
+  });
+});
+
+test("the typed page passes an accessibility scan", async ({ page }) => {
+  const [id] = await seed(page, [
+    { type: "paragraph", text: "" },
+    { type: "todo", text: "task" },
+  ]);
+  await place(page, id!, 0);
+  await page.keyboard.type("# Title");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("some **bold** text");
+  const results = await new AxeBuilder({ page }).include(".editor").analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious).toEqual([]);
+});
