@@ -47,7 +47,10 @@ async function browserBenches() {
   const pages = readdirSync("bench/browser").filter((f) => f.endsWith(".html") && f.includes(only));
   if (pages.length === 0) return;
   await build();
-  const preview = spawn("npx", ["vite", "preview", "--mode", "test", "--bypass-lock"], { stdio: "ignore", detached: true });
+  const preview = spawn("npx", ["vite", "preview", "--mode", "test", "--bypass-lock"], {
+    stdio: "ignore",
+    detached: true,
+  });
   try {
     await waitForServer(`http://127.0.0.1:${PORT}/`);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -61,6 +64,7 @@ async function browserBenches() {
         });
         await tab.goto(`http://127.0.0.1:${PORT}/bench/browser/${page}`);
         await tab.waitForFunction(() => window.benchResults !== undefined, null, { timeout: 60_000 });
+        if (await tab.evaluate(() => window.benchDriver !== undefined)) await driveKeyboard(tab);
         add(page.replace(/\.html$/, ""), await tab.evaluate(() => window.benchResults));
         await context.close();
       }
@@ -69,6 +73,17 @@ async function browserBenches() {
     }
   } finally {
     process.kill(-preview.pid);
+  }
+}
+
+// A page that sets `window.benchDriver` is typed into like a user would: its `next()` answers the key to
+// press (a Playwright key name, for example "a", "Enter" or "Control+z") once it is ready for it, or null
+// when it is done. The page measures each key itself.
+async function driveKeyboard(tab) {
+  for (;;) {
+    const key = await tab.evaluate(() => window.benchDriver.next());
+    if (key === null) return;
+    await tab.keyboard.press(key);
   }
 }
 
