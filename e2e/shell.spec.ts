@@ -523,6 +523,9 @@ test.describe("accessibility", () => {
     await openApp(page);
     await page.getByRole("button", { name: "Open sidebar" }).click();
     await expect(page.locator(".scrim")).toBeVisible();
+    // Colours are read once the drawer has slid fully in.
+    await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeInViewport({ ratio: 1 });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
