@@ -30,6 +30,13 @@ function shownChildren(tree: Locator, parent: Locator | null): Promise<string[]>
   });
 }
 
+/** The serious and critical accessibility violations inside the sidebar. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include("aside.sidebar").analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  return serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" | ")}`);
+}
+
 /** A second page of the same origin that reads the stored tree. */
 async function storeReader(page: Page): Promise<Page> {
   const reader = await page.context().newPage();
@@ -446,11 +453,7 @@ test("the sidebar passes an accessibility scan with favorites, an expanded row a
   await sidebar(page)
     .getByRole("button", { name: /^Search/ })
     .hover();
-  const scan = async () => {
-    const results = await new AxeBuilder({ page }).include("aside.sidebar").analyze();
-    const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" | ")}`)).toEqual([]);
-  };
+  const scan = async () => expect(await seriousViolations(page)).toEqual([]);
   await scan();
   await privateRow(page, "Notes").focus();
   await page.keyboard.press("F2");
@@ -459,4 +462,85 @@ test("the sidebar passes an accessibility scan with favorites, an expanded row a
   await page.keyboard.press("Escape");
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
   await scan();
+});
+
+test.describe("shared spaces", () => {
+  const sharedTree = (page: Page) => page.getByRole("tree", { name: "Shared pages" });
+  const sharedRow = (page: Page, title: string) =>
+    sharedTree(page).getByRole("treeitem", { name: title, exact: true });
+
+  async function openShared(page: Page): Promise<void> {
+    await page.goto("/e2e/harness/sidebar.html?shared#/home");
+    await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+    await expect(sharedRow(page, "Team home")).toBeVisible();
+  }
+
+  test("the Shared section lists each open space's top page with its badge, then the spaces still pending", async ({
+    page,
+  }) => {
+    await openShared(page);
+    await expect(sidebar(page).getByRole("button", { name: "Ann’s wiki" })).toBeVisible();
+    expect(await shownChildren(sharedTree(page), null)).toEqual(["Team home", "Gone", "Shared space"]);
+    await expect(sharedRow(page, "Team home").getByRole("img", { name: "Shared by you" })).toBeVisible();
+    const gone = sharedRow(page, "Gone");
+    await expect(gone).toHaveAttribute("aria-disabled", "true");
+    await expect(gone).toHaveAttribute("title", "You no longer have access to Gone.");
+    await expect(gone.locator(".tree-warning")).toBeVisible();
+    const slow = sharedRow(page, "Shared space");
+    await expect(slow).toHaveAttribute("title", "Connecting...");
+    await expect(slow.locator(".tree-spinner")).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The keys reach pending rows too; Enter opens their menu.
+    await sharedRow(page, "Team home").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(gone).toBeFocused();
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("menu", { name: "Shared space" });
+    await expect(menu.getByRole("menuitem")).toHaveText(["Try again", "Remove from sidebar"]);
+    await menu.getByRole("menuitem", { name: "Try again" }).click();
+    await expect(sharedRow(page, "Gone home")).toBeVisible();
+    await expect(sharedRow(page, "Gone home").getByRole("img", { name: "Shared by Bob" })).toBeVisible();
+    expect(await shownChildren(sharedTree(page), null)).toEqual(["Team home", "Gone home", "Shared space"]);
+
+    // The row is disabled (it cannot be opened), so its menu comes from the keys.
+    await slow.focus();
+    await page.keyboard.press("Shift+F10");
+    await page
+      .getByRole("menu", { name: "Shared space" })
+      .getByRole("menuitem", { name: "Remove from sidebar" })
+      .click();
+    await expect(slow).toHaveCount(0);
+    expect(await shownChildren(sharedTree(page), null)).toEqual(["Team home", "Gone home"]);
+  });
+
+  test("a drag keeps a shared space's single top level and stays within its space", async ({ page }) => {
+    await openShared(page);
+    const team = sharedRow(page, "Team home");
+    await team.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(team).toHaveAttribute("aria-expanded", "true");
+    // Beside the top-level page: no drop line, nothing moves.
+    const roadmap = sharedRow(page, "Roadmap");
+    const from = await roadmap.boundingBox();
+    const to = await team.boundingBox();
+    if (!from || !to) throw new Error("row not shown");
+    await page.mouse.move(from.x + 60, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 60, from.y + from.height / 2 - 10, { steps: 2 });
+    await page.mouse.move(to.x + 60, to.y + 2, { steps: 3 });
+    await expect(page.locator(".tree-drop-line")).toBeHidden();
+    await page.mouse.up();
+    expect(await shownChildren(sharedTree(page), team)).toEqual(["Roadmap", "Minutes"]);
+    // Onto a private page: another space, no target.
+    await dragOnto(page, roadmap, privateRow(page, "Notes"), 0.5);
+    expect(await shownChildren(sharedTree(page), team)).toEqual(["Roadmap", "Minutes"]);
+    await expect(privateRow(page, "Notes")).not.toHaveAttribute("aria-expanded");
+    // Within the space: into Minutes, and after it again.
+    await dragOnto(page, roadmap, sharedRow(page, "Minutes"), 0.5);
+    await expect(sharedRow(page, "Minutes")).toHaveAttribute("aria-expanded", "true");
+    expect(await shownChildren(sharedTree(page), team)).toEqual(["Minutes"]);
+    await dragOnto(page, sharedRow(page, "Roadmap"), sharedRow(page, "Minutes"), 0.05);
+    expect(await shownChildren(sharedTree(page), team)).toEqual(["Roadmap", "Minutes"]);
+  });
 });
