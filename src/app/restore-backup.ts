@@ -47,7 +47,15 @@ export interface RestoreTargets {
  * again and is passed on for the caller to show; after it, the restore always ends in the reload.
  */
 export async function restoreBackup(targets: RestoreTargets): Promise<void> {
-  const file = await chooseFile();
+  const chooser = fileChooser();
+  try {
+    await restoreChosen(targets, await chooser.choose());
+  } finally {
+    chooser.input.remove();
+  }
+}
+
+async function restoreChosen(targets: RestoreTargets, file: File | null): Promise<void> {
   if (!file) return;
   checkBackupFileSize(file.size);
   const backup = await parseBackup(await file.text());
@@ -69,9 +77,13 @@ export async function restoreBackup(targets: RestoreTargets): Promise<void> {
     throw error;
   }
   // From here the new data is in place: whatever happens, the app must start again over it.
-  targets.ws.close();
-  await dropStrayCache(targets.store);
-  if (!applyPreferences(targets.prefs ?? localStorage, backup.prefs)) window.alert(PREFS_NOT_WRITTEN);
+  try {
+    targets.ws.close();
+    await dropStrayCache(targets.store);
+    if (!applyPreferences(targets.prefs ?? localStorage, backup.prefs)) window.alert(PREFS_NOT_WRITTEN);
+  } catch (error) {
+    logError("finishing a restore", error);
+  }
   location.replace(location.pathname);
 }
 
@@ -91,18 +103,20 @@ async function dropStrayCache(store: RestoreTargets["store"]): Promise<void> {
 }
 
 /**
- * Opens a hidden chooser of JSON files and answers the chosen file, or null when the user closed it
- * without one. The chooser is removed again whatever happens.
+ * A hidden chooser of JSON files, added to the page; `choose` opens it and answers the chosen file, or
+ * null when the user closed it without one. The caller removes it when its action ends.
  */
-function chooseFile(): Promise<File | null> {
+function fileChooser(): { input: HTMLInputElement; choose(): Promise<File | null> } {
   const input = document.createElement("input");
   input.type = "file";
   input.accept = ".json,application/json";
   input.hidden = true;
   document.body.append(input);
-  return new Promise<File | null>((resolve) => {
-    input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => resolve(null), { once: true });
-    input.click();
-  }).finally(() => input.remove());
+  const choose = () =>
+    new Promise<File | null>((resolve) => {
+      input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+      input.addEventListener("cancel", () => resolve(null), { once: true });
+      input.click();
+    });
+  return { input, choose };
 }

@@ -48,7 +48,7 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     const flush = () => pauseFlush({ view: () => shell.view, ws, store });
     const showError = (message: string) => shell.toast(message, { kind: "error" });
     const backup = () =>
-      fullBackup({ root, store, pauseFlush: flush, toast: (text, kind) => shell.toast(text, kind) });
+      fullBackup({ root, store, pauseFlush: flush, toast: (text, options) => shell.toast(text, options) });
     const restore = () => restoreBackup({ root, store, ws, pauseFlush: flush });
     root.prepend(buildOfflineTools({ fullBackup: backup, restoreBackup: restore, showError }));
     installHostPrint(showError);
