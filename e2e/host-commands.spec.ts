@@ -81,6 +81,23 @@ test.describe("inside the Android app", () => {
     expect(Buffer.from(saved[1]?.base64 ?? "", "base64").toString("utf8")).toMatch(/^# Getting started\n/);
   });
 
+  test("the app takes no input while the host receives the backup; a refused export is an error toast", async ({
+    page,
+  }) => {
+    await openAndroidApp(page);
+    await page.evaluate(() => window.androidHost.script("exportStart", "never"));
+    await command(page, "file.save");
+    await expect.poll(() => page.evaluate(() => window.androidHost.held.length)).toBe(1);
+    await expect(page.locator("#app")).toHaveJSProperty("inert", true);
+    await page.evaluate(() => {
+      const [id] = window.androidHost.held;
+      if (id) window.androidHost.answer(id, { ok: false, error: "Нет места для файла" });
+    });
+    await expect(page.locator(".toast.error").filter({ hasText: "Нет места для файла" })).toBeVisible();
+    await expect(page.locator("#app")).toHaveJSProperty("inert", false);
+    await expect(toast(page, "Полная копия сохранена")).toHaveCount(0);
+  });
+
   test("app.back closes a dialog, then a menu, then the drawer, then leaves the page, then flushes and closes the app", async ({
     page,
   }) => {
