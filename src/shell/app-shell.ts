@@ -1,22 +1,13 @@
 import { errorMessage, logError } from "../base/errors";
 import { makeAvatar, resolvedAvatar, setAvatarResolver } from "../kit/avatar";
-import { confirmDialog } from "../kit/dialog";
 import { buildElement } from "../kit/element";
-import { announce, isPrimaryModifier } from "../kit/helpers";
+import { isPrimaryModifier } from "../kit/helpers";
 import { type IconName, iconElement } from "../kit/icons";
 import { type Anchor, anyPopoverOpen, closeAllPopovers, topModalDialog } from "../kit/popover";
 import { currentTheme } from "../kit/theme";
 import { showToast, type ToastOptions } from "../kit/toast";
 import { installTooltips } from "../kit/tooltip";
-import {
-  breadcrumbs,
-  childPages,
-  displayTitle,
-  hasPage,
-  inTrash,
-  readPage,
-  restorePage,
-} from "../model/tree";
+import { childPages, displayTitle, hasPage, inTrash, readPage } from "../model/tree";
 import { PageView } from "../pageview/page-view";
 import type { SaveStatus, Space } from "../storage/space";
 import type { Workspace } from "../workspace/workspace";
@@ -31,6 +22,7 @@ import { globalCommand } from "./global-keys";
 import { HomeView } from "./home";
 import { importMarkdown } from "./markdown-import";
 import { openPageMenu } from "./page-menu";
+import * as services from "./page-services";
 import { DEFAULT_SIDEBAR_WIDTH, readPrefs, writePref } from "./prefs";
 import { HOME_HASH, pageHash, parseHash } from "./routes";
 import { openSearch } from "./search-dialog";
@@ -56,8 +48,6 @@ export const REFRESH_MS = 30_000;
 export const INDEX_START_MS = 4_000;
 /** The width step of the resize handle's arrow keys. */
 const RESIZE_STEP = 16;
-const TITLE_FETCH_MS = 6_000;
-const TITLE_READ_CHARS = 200_000;
 // The navigation items come before the trees, so the drawer opens with focus on "Search".
 const FIRST_SIDEBAR_STOP = '[data-key^="nav-"], [role="treeitem"][tabindex="0"]';
 const NO_ACCESS = "That page does not exist or you no longer have access.";
@@ -67,7 +57,7 @@ const NOT_FOUND = "Page not found";
 export interface LumraSdk {
   auth?: { getProfilePicture?(name?: string): Promise<string | null | undefined> };
   ui?: { setWindowTitle?(text: string): unknown };
-  net?: { fetch?(address: string, init?: { signal?: AbortSignal }): Promise<{ text(): Promise<string> }> };
+  net?: { fetch?: services.PlatformFetch };
 }
 
 /** Construction options of the shell. */
@@ -132,10 +122,12 @@ export class AppShell implements Shell {
    * removes the root's busy mark, and schedules the routing retry on `ready` and the background indexing.
    */
   async start(): Promise<void> {
-    const getPicture = this.lumra?.auth?.getProfilePicture;
-    if (getPicture) {
+    const auth = this.lumra?.auth;
+    const getPicture = auth?.getProfilePicture;
+    if (auth && getPicture) {
+      // Called on its object, which the platform's methods may rely on.
       const own = this.user.username;
-      setAvatarResolver((name) => (name === own ? getPicture() : getPicture(name)));
+      setAvatarResolver((name) => (name === own ? getPicture.call(auth) : getPicture.call(auth, name)));
     }
     this.build();
     this.cleanups.push(installTooltips(document));
@@ -426,7 +418,8 @@ export class AppShell implements Shell {
     this.sidebar.renderSoon();
   }
 
-  private clearView(): void {
+  /** Closes every popover and destroys the current view, leaving the scroll area to the next screen. */
+  clearView(): void {
     closeAllPopovers();
     this.view?.destroy();
     this.view = null;
@@ -533,133 +526,47 @@ export class AppShell implements Shell {
     this.sidebar.renderSoon();
   }
 
-  async newPage(
+  newPage(
     space: Space | null = null,
     parent: string | null = null,
     options: NewPageOptions = {},
   ): Promise<string | null> {
-    const target = space ?? this.ws.personal;
-    if (!target.canEdit) {
-      this.toast("You can view this space but not add pages to it.");
-      return null;
-    }
-    let under = parent;
-    if (target.kind === "shared" && under === null && target.tree)
-      under = childPages(target.tree)[0]?.id ?? null;
-    try {
-      const id = await this.ws.createPage(target, { ...options, parent: under });
-      if (under !== null) this.sidebar.setExpanded(target.id, under, true);
-      this.open(target, id, { focusTitle: true });
-      return id;
-    } catch (error) {
-      logError("creating a page", error);
-      this.toast(errorMessage(error, "The page could not be created."), { kind: "error" });
-      return null;
-    }
+    return services.newPage(this, space ?? this.ws.personal, parent, options);
   }
 
   restorePage(space: Space, pageId: string): void {
-    const tree = space.tree;
-    const record = tree ? readPage(tree, pageId) : null;
-    if (!tree || !record || !restorePage(tree, pageId)) return;
-    this.toast(`Restored ${displayTitle(record)}`);
+    services.restorePage(this, space, pageId);
   }
 
-  trashPage(space: Space, pageId: string, { quiet = false }: { quiet?: boolean } = {}): void {
-    const tree = space.tree;
-    const record = tree ? readPage(tree, pageId) : null;
-    if (!tree || !record || !space.canEdit) return;
-    if (space.kind === "shared" && record.parent === null && childPages(tree).length <= 1) {
-      // The single top level of a shared space is the space itself, which only its owner may delete.
-      if (!space.canManage) this.toast("Only the owner can delete this shared space.");
-      return;
-    }
-    const route = this.route;
-    const routedInside =
-      isPageRoute(route) &&
-      route.space === space.id &&
-      breadcrumbs(tree, route.page).some((ancestor) => ancestor.id === pageId);
-    this.ws.trash(space, pageId);
-    if (!quiet) {
-      this.toast(`Moved ${displayTitle(record)} to the trash`, {
-        action: { label: "Undo", run: () => restorePage(tree, pageId) },
-      });
-    }
-    if (!routedInside) return;
-    const parent = record.parent;
-    if (parent !== null && hasPage(tree, parent) && !inTrash(tree, parent)) this.open(space, parent);
-    else this.go("home");
+  trashPage(space: Space, pageId: string, options: { quiet?: boolean } = {}): void {
+    services.trashPage(this, space, pageId, options);
   }
 
-  async deleteForever(space: Space, pageId: string): Promise<void> {
-    const tree = space.tree;
-    const record = tree ? readPage(tree, pageId) : null;
-    if (!tree || !record) return;
-    const confirmed = await confirmDialog({
-      title: `Delete ${displayTitle(record)} forever?`,
-      message: "This page and everything inside it will be gone for good. This cannot be undone.",
-      confirm: "Delete forever",
-      danger: true,
-    });
-    if (!confirmed || !hasPage(tree, pageId)) return;
-    const route = this.route;
-    const routed =
-      isPageRoute(route) &&
-      route.space === space.id &&
-      breadcrumbs(tree, route.page).some((ancestor) => ancestor.id === pageId);
-    // The routed view goes first, so that it does not report its page as gone on its own.
-    if (routed) this.clearView();
-    try {
-      await this.ws.deleteForever(space, pageId);
-      this.toast("Deleted forever");
-    } catch (error) {
-      logError("deleting a page", error);
-      this.toast(errorMessage(error, "The page could not be deleted."), { kind: "error" });
-    }
-    if (routed) this.go("home");
+  deleteForever(space: Space, pageId: string): Promise<void> {
+    return services.deleteForever(this, space, pageId);
   }
 
   toggleFavorite(space: Space | null = this.space(), pageId: string | null = null): void {
-    const page = pageId ?? (isPageRoute(this.route) ? this.route.page : null);
-    if (!space || !page) return;
-    const favorite = this.ws.toggleFavorite(space, page);
-    announce(favorite ? "Added to favorites" : "Removed from favorites");
+    services.toggleFavorite(this, space, pageId ?? (isPageRoute(this.route) ? this.route.page : null));
   }
 
   linkFor(space: Space, pageId: string, blockId: string | null = null): string {
-    return `${location.origin}${location.pathname}${location.search}${pageHash(space.id, pageId, blockId)}`;
+    return services.linkFor(space, pageId, blockId);
   }
 
-  async copyLink(space: Space, pageId: string, blockId: string | null = null): Promise<void> {
-    const link = this.linkFor(space, pageId, blockId);
-    try {
-      await navigator.clipboard.writeText(link);
-      this.toast(
-        space.kind === "shared"
-          ? "Link copied. It opens for people who have access."
-          : "Link copied. Private pages open only for you.",
-      );
-    } catch (error) {
-      logError("copying a link", error);
-      this.toast(link);
-    }
+  copyLink(space: Space, pageId: string, blockId: string | null = null): Promise<void> {
+    return services.copyLink(this, space, pageId, blockId);
   }
 
-  async duplicate(space: Space, pageId: string): Promise<void> {
-    try {
-      const id = await this.ws.duplicate(space, pageId);
-      this.toast("Page duplicated");
-      this.open(space, id);
-    } catch (error) {
-      logError("duplicating a page", error);
-      this.toast(errorMessage(error, "The page could not be duplicated."), { kind: "error" });
-    }
+  duplicate(space: Space, pageId: string): Promise<void> {
+    return services.duplicate(this, space, pageId);
   }
 
   async fetchTitle(url: string): Promise<string | null> {
-    const fetcher = this.lumra?.net?.fetch;
-    if (!fetcher) return null;
-    return fetchPageTitle(url, fetcher);
+    const net = this.lumra?.net;
+    const fetcher = net?.fetch;
+    if (!net || !fetcher) return null;
+    return services.fetchPageTitle(url, (address, init) => fetcher.call(net, address, init));
   }
 
   importMarkdown(space: Space | null = null, pageId: string | null = null): void {
@@ -797,36 +704,5 @@ export class AppShell implements Shell {
         }
         return;
     }
-  }
-}
-
-/**
- * The title of the web page at `url` through the platform's fetch, with a 6000 ms limit: the `og:title`
- * meta property, else the document title, read from the first 200000 characters. Null on any failure.
- */
-async function fetchPageTitle(
-  url: string,
-  fetcher: NonNullable<NonNullable<LumraSdk["net"]>["fetch"]>,
-): Promise<string | null> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error("The page took too long to answer."));
-    }, TITLE_FETCH_MS);
-  });
-  try {
-    const read = fetcher(url, { signal: abort.signal }).then((answer) => answer.text());
-    const text = (await Promise.race([read, limit])).slice(0, TITLE_READ_CHARS);
-    const doc = new DOMParser().parseFromString(text, "text/html");
-    const og = doc.querySelector('meta[property="og:title"]')?.getAttribute("content")?.trim();
-    const title = og || doc.title.trim();
-    return title || null;
-  } catch (error) {
-    logError("fetching a page title", error);
-    return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
