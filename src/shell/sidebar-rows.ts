@@ -127,6 +127,14 @@ function rowButton(action: string, tip: string): HTMLButtonElement {
   return button;
 }
 
+let addButton: HTMLButtonElement | null = null;
+
+/** The add button of a row, made once and cloned. */
+function addTemplate(): HTMLButtonElement {
+  addButton ??= rowButton("add", "Add a page inside");
+  return addButton;
+}
+
 /** Whether `container` holds exactly `elements`, in this order (the common case of a render). */
 function inOrder(container: HTMLElement, elements: readonly HTMLElement[]): boolean {
   if (container.childElementCount !== elements.length) return false;
@@ -146,6 +154,32 @@ interface Drawn {
   current: boolean;
   editable: boolean;
   badge: string | null;
+}
+
+let template: HTMLDivElement | null = null;
+
+/**
+ * The node of a row before any page is drawn into it, made once: cloning it is much cheaper than
+ * building each of its parts, and a first render builds thousands of rows.
+ */
+function nodeTemplate(): HTMLDivElement {
+  if (template) return template;
+  const row = part("div", "tree-row");
+  row.setAttribute("role", "treeitem");
+  row.tabIndex = -1;
+  const toggle = part("button", "tree-toggle");
+  toggle.type = "button";
+  toggle.tabIndex = -1;
+  toggle.disabled = true;
+  toggle.setAttribute("aria-hidden", "true");
+  toggle.dataset.action = "toggle";
+  const actions = part("span", "tree-actions");
+  actions.append(rowButton("options", "Delete, duplicate and more"));
+  row.append(toggle, part("span", "tree-title"), actions);
+  template = part("div", "tree-node");
+  template.setAttribute("role", "none");
+  template.append(row);
+  return template;
 }
 
 const rowViews = new WeakMap<Element, TreeRow>();
@@ -182,27 +216,17 @@ export class TreeRow {
   private drawn: Drawn | null = null;
 
   constructor(kind: RowKind, spaceId: string, pageId: string) {
-    const row = part("div", "tree-row");
-    row.setAttribute("role", "treeitem");
-    row.tabIndex = -1;
+    this.el = nodeTemplate().cloneNode(true) as HTMLDivElement;
+    const row = this.el.firstElementChild as HTMLDivElement;
     row.dataset.key = rowKey(kind, spaceId, pageId);
     row.dataset.space = spaceId;
     row.dataset.page = pageId;
     row.dataset.kind = kind;
-    this.toggle = part("button", "tree-toggle");
-    this.toggle.type = "button";
-    this.toggle.tabIndex = -1;
-    this.toggle.setAttribute("aria-hidden", "true");
-    this.toggle.dataset.action = "toggle";
-    this.title = part("span", "tree-title");
-    this.options = rowButton("options", "Delete, duplicate and more");
-    this.actions = part("span", "tree-actions");
-    this.actions.append(this.options);
-    row.append(this.toggle, this.title, this.actions);
     this.row = row;
-    this.el = part("div", "tree-node");
-    this.el.setAttribute("role", "none");
-    this.el.append(row);
+    this.toggle = row.firstElementChild as HTMLButtonElement;
+    this.title = this.toggle.nextElementSibling as HTMLSpanElement;
+    this.actions = row.lastElementChild as HTMLSpanElement;
+    this.options = this.actions.firstElementChild as HTMLButtonElement;
     rowViews.set(row, this);
   }
 
@@ -272,14 +296,15 @@ export class TreeRow {
     const page = state.page;
     if (old?.level !== state.level) {
       row.setAttribute("aria-level", String(state.level));
-      row.style.setProperty("--depth", String(state.level - 1));
+      // The style sheet indents by `--depth`, which is 0 when unset.
+      if (old || state.level > 1) row.style.setProperty("--depth", String(state.level - 1));
     }
     if (old?.hasChildren !== state.hasChildren || old.expanded !== state.expanded) {
-      this.toggle.disabled = !state.hasChildren;
+      if (this.toggle.disabled === state.hasChildren) this.toggle.disabled = !state.hasChildren;
       if (state.hasChildren) row.setAttribute("aria-expanded", String(state.expanded));
       else row.removeAttribute("aria-expanded");
     }
-    if (old?.current !== state.current) {
+    if ((old?.current ?? false) !== state.current) {
       row.classList.toggle("current", state.current);
       if (state.current) {
         row.setAttribute("aria-selected", "true");
@@ -295,7 +320,7 @@ export class TreeRow {
       else this.toggle.after(next);
       this.iconEl = next;
     }
-    if (old?.badge !== state.badge) {
+    if ((old?.badge ?? null) !== state.badge) {
       this.badgeEl?.remove();
       this.badgeEl = null;
       if (state.badge) {
@@ -307,9 +332,9 @@ export class TreeRow {
         this.actions.before(this.badgeEl);
       }
     }
-    if (old?.editable !== state.editable) {
+    if (state.editable !== (this.add !== null)) {
       this.add?.remove();
-      this.add = state.editable ? rowButton("add", "Add a page inside") : null;
+      this.add = state.editable ? (addTemplate().cloneNode(true) as HTMLButtonElement) : null;
       if (this.add) this.actions.append(this.add);
     }
     if (!old || old.page.title !== page.title || old.editable !== state.editable) {
