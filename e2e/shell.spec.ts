@@ -174,6 +174,28 @@ test("breadcrumbs show a path of four pages as the first, a menu of the hidden o
   await expect(title(page)).toHaveText("Getting started");
 });
 
+test("a crumb keeps the focus when the path is drawn again", async ({ page, context }) => {
+  await openApp(page);
+  await addInside(page, "Getting started", "Level A");
+  const parentCrumb = crumbs(page).first().getByRole("button");
+  await expect(crumbs(page)).toHaveText(["Getting started", "Level A"]);
+  await expect(status(page)).toHaveAttribute("data-status", "saved");
+  await parentCrumb.focus();
+
+  // Another window renames the page; coming back to this one draws the path with the new title.
+  const other = await context.newPage();
+  await openApp(other, "#/home");
+  await row(other, "Level A").focus();
+  await other.keyboard.press("F2");
+  await other.keyboard.press("ControlOrMeta+a");
+  await other.keyboard.type("Renamed");
+  await other.keyboard.press("Enter");
+  await expect(status(other)).toHaveAttribute("data-status", "saved");
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(crumbs(page)).toHaveText(["Getting started", "Renamed"]);
+  await expect(parentCrumb).toBeFocused();
+});
+
 test("the save status shows Saving... while a new page is saved, then Saved", async ({ page }) => {
   await openApp(page);
   await expect(status(page)).toHaveAttribute("data-status", "saved");

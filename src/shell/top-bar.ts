@@ -53,6 +53,7 @@ export class TopBar {
   readonly moreBtn: HTMLButtonElement;
   private readonly shell: Shell;
   private readonly hooks: TopBarHooks;
+  private drawnCrumbs: string | null = null;
 
   constructor(shell: Shell, hooks: TopBarHooks) {
     this.shell = shell;
@@ -126,7 +127,7 @@ export class TopBar {
     const tree = space?.tree;
     if (!isPageRoute(route) || route.missing || !space || !tree) {
       const home = route !== null && !isPageRoute(route);
-      this.crumbs.replaceChildren(
+      this.drawCrumbs(home ? "home" : "", () =>
         home
           ? buildElement(
               "ol.crumb-list",
@@ -148,7 +149,15 @@ export class TopBar {
       return;
     }
     const path = breadcrumbs(tree, route.page);
-    this.crumbs.replaceChildren(this.crumbList(space, path));
+    const drawn = path.map((record) => [
+      record.id,
+      displayTitle(record),
+      record.icon?.name,
+      record.icon?.color,
+    ]);
+    this.drawCrumbs(JSON.stringify([space.id, space.kind, space.role, drawn]), () =>
+      this.crumbList(space, path),
+    );
     this.shareBtn.hidden = false;
     this.starBtn.hidden = false;
     this.moreBtn.hidden = false;
@@ -174,6 +183,20 @@ export class TopBar {
     );
   }
 
+  /**
+   * Draws the breadcrumbs again only when what they show changed (`signature`), and gives the focus back
+   * to the crumb of the same key when one had it.
+   */
+  private drawCrumbs(signature: string, draw: () => HTMLElement | string): void {
+    if (signature === this.drawnCrumbs) return;
+    this.drawnCrumbs = signature;
+    const focused = document.activeElement;
+    const key =
+      focused instanceof HTMLElement && this.crumbs.contains(focused) ? focused.dataset.key : undefined;
+    this.crumbs.replaceChildren(draw());
+    if (key) this.crumbs.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)?.focus();
+  }
+
   private crumbList(space: Space, path: readonly PageRecord[]): HTMLElement {
     const list = buildElement("ol.crumb-list");
     const mark = this.spaceMark(space);
@@ -195,6 +218,7 @@ export class TopBar {
         type: "button",
         class: current ? "crumb current" : "crumb",
         "aria-current": current ? "page" : null,
+        dataset: { key: `crumb-${record.id}` },
         onclick: () => (current ? this.hooks.focusTitle() : this.shell.open(space, record.id)),
       },
       pageIconElement(record, 15),
@@ -210,6 +234,7 @@ export class TopBar {
         "aria-label": "Show more of the path",
         "aria-haspopup": "menu",
         "aria-expanded": "false",
+        dataset: { key: "crumb-more" },
         onclick: () => {
           const items: MenuItem[] = hidden.map((record) => ({
             label: displayTitle(record),
