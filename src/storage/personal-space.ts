@@ -69,6 +69,11 @@ export interface CachedDoc {
   unsaved: boolean;
 }
 
+/** Whether a document keeps versions: page documents do; the tree (whose id looks like a page id) and comments do not. */
+function keepsVersions(id: string): boolean {
+  return id !== "tree" && PAGE_ID_PATTERN.test(id);
+}
+
 /** A key-value cache held in memory: `get` answers null for a missing key. */
 export class MemoryCache implements KeyValueCache {
   private readonly values = new Map<string, unknown>();
@@ -368,7 +373,8 @@ export class PersonalSpace extends Space {
       if (!cached.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
       this.setStatus("offline");
     }
-    entry.loadedState = Y.encodeStateAsUpdate(doc);
+    // Only page documents keep versions; encoding a large tree here would be work thrown away.
+    if (keepsVersions(id)) entry.loadedState = Y.encodeStateAsUpdate(doc);
     doc.on("update", (_update: Uint8Array, origin: unknown) => this.onUpdate(entry, origin));
     this.entries.set(id, entry);
     if (entry.dirty) this.scheduleSave(entry);
@@ -502,8 +508,7 @@ export class PersonalSpace extends Space {
   }
 
   private async keepVersion(entry: DocEntry): Promise<void> {
-    // The tree's id has the form of a page id too, but only page documents keep versions.
-    if (entry.id === "tree" || !PAGE_ID_PATTERN.test(entry.id)) return;
+    if (!keepsVersions(entry.id)) return;
     if (entry.versionAt === undefined) {
       try {
         entry.versionAt = (await this.listVersions(entry.id))[0]?.at ?? 0;
