@@ -1,20 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../base/memory-storage";
 import { offlinePrefs } from "./prefs-adapter";
-
-/** The string store of a web view, held in memory. */
-function memoryStorage(items: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(items));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
-  };
-}
 
 describe("offline preferences", () => {
   it("keeps values as JSON under the offline prefix and reads missing ones as null", async () => {

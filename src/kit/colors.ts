@@ -1,18 +1,10 @@
-/** The nine colour names of the interface, in menu order; text colour, highlight, covers and icons use them. */
-export const KIT_COLORS = [
-  "gray",
-  "brown",
-  "orange",
-  "yellow",
-  "green",
-  "blue",
-  "purple",
-  "pink",
-  "red",
-] as const;
+import { type ColorName, colorNames } from "../base/colors";
+
+/** The nine colour names of the interface, in menu order. */
+export const KIT_COLORS = colorNames;
 
 /** One of the nine colour names. */
-export type KitColor = (typeof KIT_COLORS)[number];
+export type KitColor = ColorName;
 
 /** Whether `value` is one of the nine colour names. */
 export function isKitColor(value: unknown): value is KitColor {

@@ -1,21 +1,8 @@
 import type * as Y from "yjs";
+import { type ColorName, colorNames } from "../base/colors";
 import { PAGE_ID_PATTERN } from "./ids";
 
-/** The colour names, in menu order; text colour, highlight, block colour, covers and options use them. */
-export const colorNames = [
-  "gray",
-  "brown",
-  "orange",
-  "yellow",
-  "green",
-  "blue",
-  "purple",
-  "pink",
-  "red",
-] as const;
-
-/** One of the nine colour names. */
-export type ColorName = (typeof colorNames)[number];
+export { type ColorName, colorNames };
 
 /** The marks a run may carry. */
 export interface Attributes {

@@ -151,17 +151,8 @@ export function normalizeTable(value: unknown): TableValue {
   return { rows, header };
 }
 
-/**
- * A block as read: id, type (`paragraph` for a missing or unknown one), indent (0 to 6), the text as a delta,
- * the order key ("" when missing), and every other stored key copied. A known key holding a value of the
- * wrong type is left out, so its type can be trusted.
- */
-export interface Block {
-  id: string;
-  type: BlockType;
-  indent: number;
-  delta: Delta;
-  order: string;
+/** The type-specific and colour keys a block may carry, with any other key kept as stored. */
+export interface BlockKeys {
   checked?: boolean;
   collapsed?: boolean;
   language?: string;
@@ -179,31 +170,30 @@ export interface Block {
 }
 
 /**
+ * A block as read: id, type (`paragraph` for a missing or unknown one), indent (0 to 6), the text as a delta,
+ * the order key ("" when missing), and every other stored key copied. A known key holding a value of the
+ * wrong type is left out, so its type can be trusted.
+ */
+export interface Block extends BlockKeys {
+  id: string;
+  type: BlockType;
+  indent: number;
+  delta: Delta;
+  order: string;
+}
+
+/**
  * What a new block is made of: every key optional. The text comes from `delta` when it holds text, else
  * from `text`; `id` is used when it is a free well-formed id; `order` is ignored. A read `Block` is valid
  * fields, which is how blocks are copied.
  */
-export interface BlockFields {
+export interface BlockFields extends BlockKeys {
   id?: string;
   order?: string;
   type?: BlockType;
   indent?: number;
   delta?: Delta;
   text?: string;
-  checked?: boolean;
-  collapsed?: boolean;
-  language?: string;
-  icon?: string;
-  asset?: string;
-  url?: string;
-  caption?: string;
-  width?: number;
-  page?: string;
-  table?: TableValue;
-  name?: string;
-  color?: ColorName;
-  bg?: ColorName;
-  [key: string]: unknown;
 }
 
 /** Changes to a block's keys: null or undefined removes a key. */

@@ -1,19 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../base/memory-storage";
 import { readPrefs, writePref } from "./prefs";
-
-function memoryStorage(items: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(items));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
-  };
-}
 
 describe("preferences record", () => {
   it.each([
