@@ -465,6 +465,25 @@ test.describe("marks", () => {
   });
 });
 
+test("a mark over a range with a line break leaves the break plain and toggles off again", async ({
+  page,
+}) => {
+  const [id] = await seed(page, [{ type: "paragraph", text: "ab\ncd" }]);
+  await place(page, id!, 1, 4);
+  await page.keyboard.press(`${MOD}+b`);
+  expect((await storedBlock(page, id!))?.delta).toEqual([
+    { insert: "a" },
+    { insert: "b", attributes: { bold: true } },
+    { insert: "\n" },
+    { insert: "c", attributes: { bold: true } },
+    { insert: "d" },
+  ]);
+  await expect(textEl(page, id!).locator("b")).toHaveText(["b", "c"]);
+  await page.keyboard.press(`${MOD}+b`);
+  expect((await storedBlock(page, id!))?.delta).toEqual([{ insert: "ab\ncd" }]);
+  await expectAnnounced(page, "Bold off");
+});
+
 test.describe("block commands by key", () => {
   test("Mod+D duplicates the block with its children and puts the caret at the copy's end", async ({
     page,

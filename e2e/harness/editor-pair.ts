@@ -103,8 +103,13 @@ const harness: ReplicaHarness = {
       const shown = readDelta(el);
       const markup = el.innerHTML;
       const canonical = renderedMarkup(stored, { pageTitle });
-      // An emptied element may keep the placeholder break the browser leaves in it.
-      const drawn = markup === canonical || (stored.length === 0 && (markup === "" || markup === "<br>"));
+      // Runs are drawn one by one as the shared text gives them, which may cut a stretch of equal marks
+      // where a format boundary lies; either cut is canonical. An emptied element may keep the
+      // placeholder break the browser leaves in it.
+      const drawn =
+        markup === canonical ||
+        markup === renderedMarkup(block.delta, { pageTitle }) ||
+        (stored.length === 0 && (markup === "" || markup === "<br>"));
       if (JSON.stringify(stored) !== JSON.stringify(shown) || !drawn) {
         found.push({ id, stored, shown, markup, canonical });
       }

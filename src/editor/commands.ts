@@ -1,3 +1,4 @@
+import type * as Y from "yjs";
 import { announce } from "../kit/helpers";
 import { type AttributeChanges, type Attributes, type MarkKey, marksAt } from "../model/delta";
 import { transactLocal } from "../model/ids";
@@ -220,10 +221,33 @@ export function toggleMark(editor: BlockEditor, mark: MarkKey, value: Attributes
     announce(`${markName(mark)} ${on ? "on" : "off"}`);
     return;
   }
-  const active = marksAt(shared, range.start, range.end)[mark] === value;
+  const active = breakFree(shared, range.start, range.end).every(
+    ([from, to]) => marksAt(shared, from, to)[mark] === value,
+  );
   applyFormat(editor, id, range, { [mark]: active ? null : value });
   const name = mark === "bg" ? "Highlight" : markName(mark);
   announce(`${name} ${active ? "off" : "on"}`);
+}
+
+/**
+ * The stretches of [start, end) of the text between its line breaks. A line break shows as a bare `br`,
+ * which no mark can wrap, so marks are neither given to line breaks nor looked for on them.
+ */
+function breakFree(shared: Y.Text, start: number, end: number): [number, number][] {
+  const text = shared.toString();
+  const stretches: [number, number][] = [];
+  let from = start;
+  for (let at = start; at <= end; at++) {
+    if (at < end && text.charAt(at) !== "\n") continue;
+    if (at > from) stretches.push([from, at]);
+    from = at + 1;
+  }
+  return stretches;
+}
+
+/** Formats [start, end) of a shared text with `attributes`, leaving its line breaks without marks. */
+export function formatText(shared: Y.Text, start: number, end: number, attributes: AttributeChanges): void {
+  for (const [from, to] of breakFree(shared, start, end)) shared.format(from, to - from, attributes);
 }
 
 /**
@@ -238,7 +262,7 @@ export function applyFormat(
 ): void {
   const shared = blockText(editor.doc, id);
   if (!shared || range.end <= range.start) return;
-  transactLocal(editor.doc, () => shared.format(range.start, range.end - range.start, attributes));
+  transactLocal(editor.doc, () => formatText(shared, range.start, range.end, attributes));
   editor.rendered.delete(id);
   editor.pendingSel = { id, start: range.start, end: range.end };
   editor.render();

@@ -14,7 +14,7 @@ import {
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { blockSignature } from "./block-elements";
-import { backspaceAtStart, deleteAtEnd, enter, redo, toggleMark, undo } from "./commands";
+import { backspaceAtStart, deleteAtEnd, enter, formatText, redo, toggleMark, undo } from "./commands";
 import { editorHook } from "./editor-hooks";
 import { onKeyDown } from "./keys";
 import {
@@ -522,7 +522,7 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
   transactLocal(editor.doc, () => {
     shared.delete(caret - delimiter, delimiter);
     shared.delete(start, delimiter);
-    shared.format(start, inner, { [mark]: true });
+    formatText(shared, start, start + inner, { [mark]: true });
   });
   redrawWithCaret(editor, id, start + inner);
   const attrs = { ...marksAt(shared, start + inner) };
