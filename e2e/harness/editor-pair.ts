@@ -34,6 +34,8 @@ export interface ReplicaHarness {
   blocksJson(): Block[];
   /** Every shown text block whose element differs from its stored text, or is not drawn canonically. */
   mismatches(): Mismatch[];
+  /** Where the editor's kept selection (its relative caret) points in the current text, or null. */
+  keptCaret(): number | null;
   /** Keeps this replica's updates back until `release`. */
   hold(): void;
   /** Sends the updates held back, as one. */
@@ -115,6 +117,11 @@ const harness: ReplicaHarness = {
       }
     }
     return found;
+  },
+  keptCaret() {
+    const kept = harness.editor?.lastRel;
+    if (!kept) return null;
+    return Y.createAbsolutePositionFromRelativePosition(kept.head, doc)?.index ?? null;
   },
   hold() {
     held ??= [];
