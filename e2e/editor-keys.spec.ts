@@ -531,6 +531,34 @@ test.describe("block commands by key", () => {
   });
 });
 
+test("a toggle opens and closes: stored when editable, only on screen when read-only", async ({ page }) => {
+  const [toggle, child] = await seed(page, [
+    { type: "toggle", text: "more" },
+    { type: "paragraph", text: "inside", indent: 1 },
+    { type: "paragraph", text: "after" },
+  ]);
+  const marker = blockEl(page, toggle!).locator(".blk-marker.toggle");
+  await marker.click();
+  expect((await storedBlock(page, toggle!))?.collapsed).toBe(true);
+  await expect(blockEl(page, child!)).toHaveCount(0);
+  await marker.click();
+  expect((await storedBlock(page, toggle!))?.collapsed).toBe(false);
+  await expect(blockEl(page, child!)).toBeVisible();
+
+  await page.evaluate(() => window.editorHarness!.readOnly(true));
+  const count = await page.evaluate(() => window.editorHarness!.updateCount);
+  await blockEl(page, toggle!).locator(".blk-marker.toggle").click();
+  await expect(blockEl(page, child!)).toBeHidden();
+  await expect(blockEl(page, toggle!).locator(".blk-marker.toggle")).toHaveAttribute(
+    "aria-expanded",
+    "false",
+  );
+  await expect(blockEl(page, toggle!)).toHaveClass(/collapsed/);
+  await blockEl(page, toggle!).locator(".blk-marker.toggle").click();
+  await expect(blockEl(page, child!)).toBeVisible();
+  expect(await page.evaluate(() => window.editorHarness!.updateCount)).toBe(count);
+});
+
 test.describe("undo and redo", () => {
   test("bring back the text and the selection of the step", async ({ page }) => {
     const [a, b] = await seed(page, [

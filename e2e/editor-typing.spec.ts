@@ -265,6 +265,69 @@ test.describe("input-method composition", () => {
   });
 });
 
+test.describe("clicks and the pointer", () => {
+  test("a page mention navigates; a web link opens only with the modifier, a plain click places the caret", async ({
+    page,
+  }) => {
+    const live = await page.evaluate(() => window.editorHarness!.pages.live);
+    const [id] = await seed(page, [
+      {
+        type: "paragraph",
+        delta: [
+          { insert: "see " },
+          { insert: "Reading list", attributes: { page: live } },
+          { insert: " and " },
+          { insert: "the site", attributes: { link: "https://example.com/" } },
+        ],
+      },
+    ]);
+    await textEl(page, id!).locator("a[data-page]").click();
+    expect(await page.evaluate(() => window.editorHarness!.navigations)).toEqual([
+      { pageId: live, options: null },
+    ]);
+
+    const link = textEl(page, id!).locator("a[href^='https']");
+    await link.click();
+    expect(page.url()).toContain("/e2e/harness/editor.html");
+    expect((await caret(page))?.id).toBe(id);
+    await page.context().route("https://example.com/**", (route) => route.fulfill({ body: "elsewhere" }));
+    const opened = page.context().waitForEvent("page");
+    await link.click({ modifiers: ["ControlOrMeta"] });
+    expect((await opened).url()).toBe("https://example.com/");
+  });
+
+  test("hovering a block shows the handle beside its marker, leaving the blocks hides it", async ({
+    page,
+  }) => {
+    const [, item] = await seed(page, [
+      { type: "paragraph", text: "a paragraph" },
+      { type: "bulleted", text: "an item" },
+    ]);
+    const handle = page.locator(".blk-handle");
+    await textEl(page, item!).hover();
+    await expect(handle).toHaveClass(/visible/);
+    const placed = await page.evaluate((blockId) => {
+      const editor = window.editorHarness!.editor;
+      const marker = editor.els.get(blockId)!.querySelector(".blk-marker")!.getBoundingClientRect();
+      const host = editor.host.getBoundingClientRect();
+      return {
+        left: Number.parseFloat(editor.handle.style.left),
+        expected: Math.round(marker.left - host.left - 50),
+        hovered: editor.hoverId,
+      };
+    }, item!);
+    expect(placed).toEqual({ left: placed.expected, expected: placed.expected, hovered: item });
+    await page.mouse.move(2, 2);
+    await expect(handle).not.toHaveClass(/visible/);
+  });
+
+  test("a click on a divider selects it as a block", async ({ page }) => {
+    const [, divider] = await seed(page, [{ type: "paragraph", text: "above" }, { type: "divider" }]);
+    await blockEl(page, divider!).locator(".divider").click();
+    expect(await page.evaluate(() => [...window.editorHarness!.editor.selected])).toEqual([divider]);
+  });
+});
+
 test("the typed page passes an accessibility scan", async ({ page }) => {
   const [id] = await seed(page, [
     { type: "paragraph", text: "" },
