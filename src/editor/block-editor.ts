@@ -13,7 +13,6 @@ import {
   blockText,
   ensureParagraph,
   insertBlock,
-  listBlocks,
   readBlock,
   updateBlock as updateBlockRecord,
 } from "../model/page";
@@ -24,6 +23,7 @@ import {
   textElementOf,
   updateBlock,
 } from "./block-elements";
+import { BlockList } from "./block-list";
 import type { EditorContext } from "./editor-context";
 import { editorHook } from "./editor-hooks";
 import { listNumbers } from "./list-numbers";
@@ -143,6 +143,8 @@ export class BlockEditor {
   readonly host: HTMLElement;
   readonly doc: Y.Doc;
   readonly blocks: Y.Map<unknown>;
+  /** The ordered blocks, kept between renders and re-read only where the document changed. */
+  private readonly list: BlockList;
   readonly ctx: EditorContext;
   readOnly: boolean;
   readonly root: HTMLDivElement;
@@ -188,6 +190,7 @@ export class BlockEditor {
     this.host = host;
     this.doc = doc;
     this.blocks = blocksMap(doc);
+    this.list = new BlockList(doc);
     this.ctx = ctx;
     this.readOnly = ctx.readOnly;
     this.root = buildElement("div.editor", { role: "region", "aria-label": "Page content", tabindex: "-1" });
@@ -324,12 +327,14 @@ export class BlockEditor {
   private observe(events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction): void {
     for (const event of events) {
       if (event.target === this.blocks) {
+        for (const key of event.changes.keys.keys()) this.list.touch(key);
         this.structural = true;
         continue;
       }
       const path = event.path;
       const id = path[0];
       if (typeof id !== "string") continue;
+      this.list.touch(id);
       if (path.length === 1 && event instanceof Y.YMapEvent && touchesStructure(event.keysChanged)) {
         this.structural = true;
       } else {
@@ -360,13 +365,16 @@ export class BlockEditor {
   render(): void {
     if (this.destroyed) return;
     this.renderQueued = false;
-    if (!this.structural && this.dirty.size > 0 && !this.pendingSel) {
+    if (!this.structural && this.dirty.size > 0) {
+      // A selection to restore (after an undo of typing, say) needs no walk over the page either.
       this.renderDirty();
+      this.applyPendingSel();
+      notify("render", this.ctx.onRender);
       return;
     }
     this.structural = false;
     this.dirty.clear();
-    const list = listBlocks(this.doc);
+    const list = this.list.blocks();
     if (list.length === 0 && !this.readOnly) {
       // Its own change renders again; an editable page is never left empty.
       ensureParagraph(this.doc);
@@ -403,12 +411,15 @@ export class BlockEditor {
       }
     }
     this.updateSingle();
-    const pending = this.pendingSel;
-    if (pending) {
-      this.pendingSel = null;
-      this.focusBlock(pending.id, pending.start, pending.end);
-    }
+    this.applyPendingSel();
     notify("render", this.ctx.onRender);
+  }
+
+  private applyPendingSel(): void {
+    const pending = this.pendingSel;
+    if (!pending) return;
+    this.pendingSel = null;
+    this.focusBlock(pending.id, pending.start, pending.end);
   }
 
   /** The fast path: only the changed blocks are updated, without reading the whole document. */
@@ -421,7 +432,6 @@ export class BlockEditor {
     }
     this.dirty.clear();
     if (this.root.childElementCount === 1) this.updateSingle();
-    notify("render", this.ctx.onRender);
   }
 
   /** The root shows `single` while the page holds exactly one block, an empty paragraph. */
