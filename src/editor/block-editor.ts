@@ -383,6 +383,17 @@ export class BlockEditor {
     const visible = visibleBlocks(list);
     const numbers = listNumbers(visible);
     const focusedId = this.focusedBlockId();
+    // Leftovers go first: left in place, each one would make every element after it move one by one.
+    if (this.els.size > 0) {
+      const shown = new Set(visible.map((block) => block.id));
+      for (const [id, el] of this.els) {
+        if (shown.has(id)) continue;
+        el.remove();
+        this.els.delete(id);
+        this.rendered.delete(id);
+        this.selected.delete(id);
+      }
+    }
     let previous: HTMLDivElement | null = null;
     visible.forEach((block, index) => {
       let el = this.els.get(block.id);
@@ -400,16 +411,6 @@ export class BlockEditor {
       if (expected !== el) this.root.insertBefore(el, expected);
       previous = el;
     });
-    if (this.els.size > visible.length) {
-      const shown = new Set(visible.map((block) => block.id));
-      for (const [id, el] of this.els) {
-        if (shown.has(id)) continue;
-        el.remove();
-        this.els.delete(id);
-        this.rendered.delete(id);
-        this.selected.delete(id);
-      }
-    }
     this.updateSingle();
     this.applyPendingSel();
     notify("render", this.ctx.onRender);
@@ -431,7 +432,8 @@ export class BlockEditor {
       if (el && block) updateBlock(this, el, block, undefined, id === focusedId);
     }
     this.dirty.clear();
-    if (this.root.childElementCount === 1) this.updateSingle();
+    // The kept elements are exactly the shown blocks; counting them avoids asking the page on every key.
+    if (this.els.size === 1) this.updateSingle();
   }
 
   /** The root shows `single` while the page holds exactly one block, an empty paragraph. */

@@ -24,6 +24,17 @@ const DIGIT_TYPES: { readonly [code: string]: BlockType } = {
   Digit8: "code",
 };
 
+const CARET_KEYS = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+
 /**
  * The editor root's key handler: menu keys first, then undo and redo anywhere, block-selection keys,
  * and inside a text element the mark, duplicate, to-do, move, turn-into, Enter, Tab, Escape, edge
@@ -40,6 +51,9 @@ export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
     else undo(editor);
     return;
   }
+  // Selection changes are reported late and may be merged, so a caret that moves away and back before the
+  // report would keep an armed mark; a key that moves the caret drops it at once.
+  if (editor.override && CARET_KEYS.has(key)) editor.override = null;
   const hit = textTarget(editor, event.target);
   if (editor.selected.size > 0 && !hit) {
     editorHook("onSelectionKey")?.(editor, event);
