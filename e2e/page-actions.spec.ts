@@ -14,6 +14,10 @@ async function storeReader(page: Page): Promise<Page> {
   const reader = await page.context().newPage();
   await reader.goto("/e2e/harness/inspect.html");
   await reader.waitForFunction(() => window.inspect !== undefined);
+  // A fresh app stores its starter pages a moment after it shows them, as every save comes a little later.
+  await expect
+    .poll(() => reader.evaluate(() => window.inspect.topTitles()), { timeout: 10_000 })
+    .not.toBeNull();
   return reader;
 }
 
