@@ -216,6 +216,17 @@ describe("saving", () => {
     expect(await cached(space, "tree")).toMatchObject({ unsaved: true });
   });
 
+  it("a flush writes a pending cache record at once, before its save is done", async () => {
+    const space = makeSpace();
+    const doc = await space.doc(PAGE);
+    type(doc, "typed just before leaving");
+    store.failWrites = new Error("The store is full.");
+    void space.flushAll();
+    const record = await cached(space, PAGE);
+    expect(record.unsaved).toBe(true);
+    expect(textOf(record.state)).toBe("typed just before leaving");
+  });
+
   it("ensureSaved fails while the store refuses writes and succeeds once it works", async () => {
     store.failWrites = new Error("The disk is full.");
     const space = makeSpace();

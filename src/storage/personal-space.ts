@@ -233,7 +233,15 @@ export class PersonalSpace extends Space {
   /** Saves every pending change now; completes when every save has settled, whatever its outcome. */
   async flushAll(): Promise<void> {
     const entries = [...this.entries.values()];
-    for (const entry of entries) this.clearTimer(entry);
+    for (const entry of entries) {
+      this.clearTimer(entry);
+      // A flush often comes as the page goes away: one cache write now outlasts a save still under way.
+      if (entry.cacheTimer !== null) {
+        clearTimeout(entry.cacheTimer);
+        entry.cacheTimer = null;
+        this.writeCache(entry, this.isUnsaved(entry));
+      }
+    }
     await Promise.allSettled(entries.map((entry) => this.flushEntry(entry)));
   }
 
