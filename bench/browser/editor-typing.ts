@@ -29,6 +29,9 @@ let handOut: ((key: string | null) => void) | null = null;
 let waiting: string | null | undefined;
 let sampled: ((ms: number) => void) | null = null;
 let t0 = 0;
+// Our own share of a key: from its keydown to the end of the editor's render pass, before style and layout.
+let handlerPending = false;
+let handlerSamples: number[] = [];
 
 function offer(key: string | null): void {
   if (handOut) {
@@ -66,6 +69,7 @@ window.addEventListener(
   (event) => {
     if (MODIFIERS.has(event.key)) return;
     t0 = performance.now();
+    handlerPending = true;
     channel.port2.postMessage(null);
   },
   true,
@@ -97,6 +101,11 @@ function context(): EditorContext {
     navigate: () => {},
     pageTitle: () => "Page",
     toast: () => {},
+    onRender: () => {
+      if (!handlerPending) return;
+      handlerPending = false;
+      handlerSamples.push(performance.now() - t0);
+    },
   };
 }
 
@@ -131,7 +140,10 @@ async function typingRows(size: number): Promise<BenchRow[]> {
   const id = middleParagraph(editor, doc);
   const middle = Math.floor(editor.textOf(id).length / 2);
   editor.focusBlock(id, middle);
+  handlerSamples = [];
   const typing = await typeText(TYPED);
+  const handlers = handlerSamples;
+  handlerSamples = [];
 
   const enters: number[] = [];
   const ids = visibleBlockIds(doc);
@@ -172,6 +184,19 @@ async function typingRows(size: number): Promise<BenchRow[]> {
       "under 8",
       note,
     ),
+    {
+      name: `typing, ${label} blocks: our handlers per key, median`,
+      value: median(handlers),
+      unit: "ms",
+      goal: "under 1",
+      note: `keydown to the end of the render pass; ${handlers.length} of ${TYPED} keys rendered`,
+    },
+    {
+      name: `typing, ${label} blocks: our handlers per key, 99th percentile`,
+      value: percentile(handlers, 99),
+      unit: "ms",
+      goal: "under 8",
+    },
     { name: `Enter at the end of a block, ${label} blocks: median`, value: median(enters), unit: "ms" },
     {
       name: `undo of one of the last ${STEPS} steps, ${label} blocks: median`,
