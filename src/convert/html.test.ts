@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { seededRandom, testSeed } from "../base/seeded-random";
-import { type Delta, normalizeDelta, plainText } from "../model/delta";
-import type { BlockFields, BlockType } from "../model/page";
+import { normalizeDelta, plainText } from "../model/delta";
+import type { BlockFields } from "../model/page";
 import { blocksToHtml, htmlToBlocks } from "./html";
-import { randomPage } from "./sample-pages";
+import { blockOf, plainDelta, randomPage } from "./sample-pages";
 
-const text = (insert: string): Delta => [{ insert }];
-const block = (type: BlockType, insert = "", indent = 0, extra: BlockFields = {}): BlockFields => ({
-  type,
-  indent,
-  delta: insert === "" ? [] : text(insert),
-  ...extra,
-});
+const text = plainDelta;
+const block = blockOf;
 
 describe("blocksToHtml", () => {
   it.each<[string, BlockFields[], string]>([

@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom, testSeed } from "../base/seeded-random";
-import { type Delta, normalizeDelta, plainText } from "../model/delta";
+import { normalizeDelta, plainText } from "../model/delta";
 import type { BlockFields, BlockType } from "../model/page";
 import { blocksToMarkdown, markdownToBlocks } from "./markdown";
-import { markdownFixturePage, randomPage } from "./sample-pages";
+import { blockOf, markdownFixturePage, plainDelta, randomPage } from "./sample-pages";
 
-const text = (insert: string): Delta => [{ insert }];
-const block = (type: BlockType, insert = "", indent = 0, extra: BlockFields = {}): BlockFields => ({
-  type,
-  indent,
-  delta: insert === "" ? [] : text(insert),
-  ...extra,
-});
+const text = plainDelta;
+const block = blockOf;
 
 describe("blocksToMarkdown", () => {
   it.each<[string, BlockFields[], string]>([

@@ -43,6 +43,17 @@ function word(random: SeededRandom, tricky: boolean): string {
   return tricky && random.chance(0.2) ? random.pick(trickyWords) : random.pick(words);
 }
 
+/** A delta of one plain run. */
+export const plainDelta = (insert: string): Delta => [{ insert }];
+
+/** New-block fields of a type with plain text (empty by default), an indent and any other keys. */
+export const blockOf = (type: BlockType, insert = "", indent = 0, extra: BlockFields = {}): BlockFields => ({
+  type,
+  indent,
+  delta: insert === "" ? [] : plainDelta(insert),
+  ...extra,
+});
+
 /** What random text may hold. */
 export interface TextOptions {
   /** Marks written only by HTML (underline, colours) may appear. */
