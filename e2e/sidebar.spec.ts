@@ -21,12 +21,19 @@ const favoriteRow = (page: Page, title: string) =>
 /** Titles of the rows a tree shows directly under `parent` (null: its top level). */
 function shownChildren(tree: Locator, parent: Locator | null): Promise<string[]> {
   const labels = (els: Element[]) => els.map((el) => el.getAttribute("aria-label") ?? "");
-  if (!parent) return tree.locator(':scope > .tree-node > [role="treeitem"]').evaluateAll(labels);
-  // An expanded row owns the group of its children, which sits beside it.
+  if (!parent) return tree.locator('[role="treeitem"][aria-level="1"]').evaluateAll(labels);
+  // The rows follow each other in tree order with their levels: a row's children are the rows one level
+  // deeper after it, up to the next row at its own level or above.
   return parent.evaluate((row) => {
-    const group = document.getElementById(row.getAttribute("aria-owns") ?? "");
-    const rows = group ? [...group.querySelectorAll(':scope > .tree-node > [role="treeitem"]')] : [];
-    return rows.map((el) => el.getAttribute("aria-label") ?? "");
+    const level = Number(row.getAttribute("aria-level"));
+    const rows = [...(row.closest('[role="tree"]')?.querySelectorAll('[role="treeitem"]') ?? [])];
+    const children: string[] = [];
+    for (const el of rows.slice(rows.indexOf(row) + 1)) {
+      const at = Number(el.getAttribute("aria-level"));
+      if (at <= level) break;
+      if (at === level + 1) children.push(el.getAttribute("aria-label") ?? "");
+    }
+    return children;
   });
 }
 

@@ -1,31 +1,39 @@
 import type { Space } from "../storage/space";
 import type { PageRoute } from "./shell-types";
+import type { RowKind } from "./sidebar-flat";
 import type { TreeIndex } from "./sidebar-index";
-import type { RowKind, RowPass } from "./sidebar-rows";
+import type { RowPass } from "./sidebar-rows";
 
-/** What one space's rows must look at in a render: the changed paths (null: everything) and lists. */
+/**
+ * What one space's rows must look at in a render: the changed paths (null: everything) and lists, and
+ * whether the shown rows may be others than before (a children list or an expansion changed).
+ */
 interface SpaceChanges {
   paths: ReadonlySet<string> | null;
   lists: ReadonlySet<string | null>;
+  reshaped: boolean;
 }
 
 const NO_LISTS: ReadonlySet<string | null> = new Set();
 
-/** The page ids whose expansion differs between two `expanded` records, for one space. */
+/** Adds the page ids whose expansion differs between two `expanded` records, for one space; answers whether any does. */
 function expansionChanges(
   before: Readonly<Record<string, boolean>>,
   after: Readonly<Record<string, boolean>>,
   spaceId: string,
   into: Set<string>,
-): void {
+): boolean {
+  let changed = false;
   const prefix = `${spaceId}|`;
   const note = (key: string) => {
     if (!key.startsWith(prefix) || (before[key] === true) === (after[key] === true)) return;
     const rest = key.slice(prefix.length);
     into.add(rest.startsWith("f:") ? rest.slice(2) : rest);
+    changed = true;
   };
   for (const key of Object.keys(before)) note(key);
   for (const key of Object.keys(after)) note(key);
+  return changed;
 }
 
 /**
@@ -33,7 +41,8 @@ function expansionChanges(
  * per space, the paths of the rows that may show something new.
  */
 export class RenderFrame {
-  private readonly expanded: Readonly<Record<string, boolean>>;
+  /** The preference `expanded`, read once for the render. */
+  readonly expanded: Readonly<Record<string, boolean>>;
   private readonly routed: PageRoute | null;
   private readonly changes: ReadonlyMap<string, SpaceChanges>;
   private readonly passes = new Map<string, RowPass>();
@@ -62,6 +71,7 @@ export class RenderFrame {
         current: this.routed?.space === space.id ? this.routed.page : null,
         paths: changes?.paths ?? null,
         lists: changes?.lists ?? NO_LISTS,
+        reshaped: changes?.reshaped ?? true,
       };
       this.passes.set(key, pass);
     }
@@ -90,12 +100,12 @@ export class RenderMemory {
       const { pages, lists } = index.takeChanges();
       if (this.editable.get(index) !== space.canEdit) {
         this.editable.set(index, space.canEdit);
-        changes.set(space.id, { paths: null, lists });
+        changes.set(space.id, { paths: null, lists, reshaped: true });
         continue;
       }
       const touched = new Set(pages);
       for (const parent of lists) if (parent !== null) touched.add(parent);
-      expansionChanges(this.expanded, expanded, space.id, touched);
+      const expansion = expansionChanges(this.expanded, expanded, space.id, touched);
       if (this.routed?.space === space.id) touched.add(this.routed.page);
       if (routed?.space === space.id) touched.add(routed.page);
       const paths = new Set<string>();
@@ -107,7 +117,7 @@ export class RenderMemory {
           current = index.page(current)?.parent;
         }
       }
-      changes.set(space.id, { paths, lists });
+      changes.set(space.id, { paths, lists, reshaped: expansion || lists.size > 0 });
     }
     this.expanded = expanded;
     this.routed = routed;

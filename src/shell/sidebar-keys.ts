@@ -1,47 +1,104 @@
+import type { FlatRow } from "./sidebar-flat";
+import type { TreeWindow } from "./sidebar-window";
+
 /** The selector of every tree row of the sidebar (page rows and pending shared-space rows). */
 export const ROW_SELECTOR = '[role="treeitem"]';
 
-/**
- * The visible tree rows under `root`, in document order. Rows of collapsed groups and sections are never
- * built, so every row that exists is visible.
- */
-export function visibleRows(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(ROW_SELECTOR)];
-}
-
-/** The node of a row: the row and, while it is expanded, the group of its children beside it. */
-export function nodeOf(row: HTMLElement): HTMLElement {
-  return row.parentElement ?? row;
-}
-
-/** The row whose group holds `row`, or null for a row at level 1. */
-export function parentRow(row: HTMLElement): HTMLElement | null {
-  const parentNode = nodeOf(row).parentElement?.closest<HTMLElement>(".tree-node");
-  return parentNode?.querySelector<HTMLElement>(`:scope > ${ROW_SELECTOR}`) ?? null;
-}
-
-/** The first row of `row`'s group, or null when it shows none. */
-export function firstChildRow(row: HTMLElement): HTMLElement | null {
-  return nodeOf(row).querySelector<HTMLElement>(`:scope > [role="group"] > .tree-node > ${ROW_SELECTOR}`);
-}
-
-/** Whether `row` has children to show or hide. */
-export function hasChildren(row: HTMLElement): boolean {
-  return row.hasAttribute("aria-expanded");
+/** A shown row: its tree and its position in that tree's list of shown rows. */
+export interface RowPlace {
+  readonly tree: TreeWindow;
+  readonly at: number;
 }
 
 /**
- * The row to focus once `row` is gone: the next visible row outside it, else the previous one; rows of
- * the same page elsewhere in the sidebar are passed over, since they go with it.
+ * The shown rows of all the sidebar's trees, in order, as the keys walk them. Rows of collapsed rows
+ * and sections are not shown; shown rows far from the scrolled view are not drawn, and are drawn when
+ * asked for (`element`).
  */
-export function rowAfterRemoval(root: HTMLElement, row: HTMLElement): HTMLElement | null {
-  const rows = visibleRows(root);
-  const at = rows.indexOf(row);
-  const node = nodeOf(row);
-  const survives = (other: HTMLElement) =>
-    !node.contains(other) &&
-    !(other.dataset.space === row.dataset.space && other.dataset.page === row.dataset.page);
-  return rows.slice(at + 1).find(survives) ?? rows.slice(0, at).reverse().find(survives) ?? null;
+export class ShownRows {
+  private readonly trees: () => readonly TreeWindow[];
+
+  /** `trees` answers the trees of the open sections, in order. */
+  constructor(trees: () => readonly TreeWindow[]) {
+    this.trees = trees;
+  }
+
+  /** The place of a drawn row element, or null. */
+  place(el: Element): RowPlace | null {
+    for (const tree of this.trees()) {
+      if (!tree.el.contains(el)) continue;
+      const at = tree.positionOf(el);
+      return at >= 0 ? { tree, at } : null;
+    }
+    return null;
+  }
+
+  /** The row shown at a place. */
+  row(place: RowPlace): FlatRow | undefined {
+    return place.tree.rows[place.at];
+  }
+
+  /** The element of the row at a place, drawn when it was not. */
+  element(place: RowPlace | null): HTMLElement | null {
+    return place ? place.tree.reveal(place.at) : null;
+  }
+
+  /** The row `step` places after (or, negative, before) `place` across all trees, or null past either end. */
+  step(place: RowPlace, step: 1 | -1): RowPlace | null {
+    const at = place.at + step;
+    if (at >= 0 && at < place.tree.rows.length) return { tree: place.tree, at };
+    const trees = this.trees();
+    for (let i = trees.indexOf(place.tree) + step; i >= 0 && i < trees.length; i += step) {
+      const tree = trees[i] as TreeWindow;
+      if (tree.rows.length > 0) return { tree, at: step > 0 ? 0 : tree.rows.length - 1 };
+    }
+    return null;
+  }
+
+  /** The first shown row of the sidebar. */
+  first(): RowPlace | null {
+    const tree = this.trees().find((candidate) => candidate.rows.length > 0);
+    return tree ? { tree, at: 0 } : null;
+  }
+
+  /** The last shown row of the sidebar. */
+  last(): RowPlace | null {
+    const trees = this.trees();
+    for (let i = trees.length - 1; i >= 0; i--) {
+      const tree = trees[i] as TreeWindow;
+      if (tree.rows.length > 0) return { tree, at: tree.rows.length - 1 };
+    }
+    return null;
+  }
+
+  /** The row whose children include the row at `place`, or null at level 1. */
+  parent(place: RowPlace): RowPlace | null {
+    const parent = this.row(place)?.parent ?? -1;
+    return parent >= 0 ? { tree: place.tree, at: parent } : null;
+  }
+
+  /** The first shown child of the row at `place`, or null when it shows none. */
+  firstChild(place: RowPlace): RowPlace | null {
+    return place.tree.rows[place.at + 1]?.parent === place.at ? { tree: place.tree, at: place.at + 1 } : null;
+  }
+
+  /**
+   * The row to focus once the row at `place` is gone: the next shown row outside it, else the previous
+   * one; rows of the same page elsewhere in the sidebar are passed over, since they go with it.
+   */
+  afterRemoval(place: RowPlace): FlatRow | null {
+    const gone = this.row(place);
+    if (!gone) return null;
+    const survives = (other: FlatRow) => !(other.space === gone.space && other.page === gone.page);
+    const search = (from: RowPlace, step: 1 | -1): FlatRow | null => {
+      for (let cursor = this.step(from, step); cursor; cursor = this.step(cursor, step)) {
+        const row = this.row(cursor);
+        if (row && survives(row)) return row;
+      }
+      return null;
+    };
+    return search({ tree: place.tree, at: gone.end - 1 }, 1) ?? search(place, -1);
+  }
 }
 
 /** What the tree keys ask of the sidebar for one row. */
@@ -54,16 +111,12 @@ export interface TreeKeyHost {
   editable(row: HTMLElement): boolean;
   /** Starts renaming the row (F2). */
   rename(row: HTMLElement): void;
-  /** Moves the row's page to the trash (Delete, Backspace), focusing `next` after the render. */
-  trash(row: HTMLElement, next: HTMLElement | null): void;
+  /** Moves the row's page to the trash (Delete, Backspace), focusing the row of `nextKey` after the render. */
+  trash(row: HTMLElement, nextKey: string | null): void;
   /** Opens the row's menu at its options button (ContextMenu, Shift+F10). */
   menu(row: HTMLElement): void;
   /** Moves the row's page one place up (-1) or down (+1) among its siblings (Alt+Shift+arrows). */
   moveSibling(row: HTMLElement, step: -1 | 1): void;
-}
-
-function focusRow(row: HTMLElement | null | undefined): void {
-  row?.focus();
 }
 
 function isPageRow(row: HTMLElement): boolean {
@@ -71,46 +124,46 @@ function isPageRow(row: HTMLElement): boolean {
 }
 
 /**
- * Handles one key pressed on a focused tree row `row` of the sidebar `root`. Answers whether the key
- * belongs to the tree; its default is then prevented (Delete and Backspace only when they act).
+ * Handles one key pressed on a focused tree row `row` of the sidebar, whose shown rows are `rows`.
+ * Answers whether the key belongs to the tree; its default is then prevented (Delete and Backspace only
+ * when they act). A row that the key moves to is drawn first when it was not, and focusing it scrolls
+ * it into view.
  */
 export function handleTreeKey(
   event: KeyboardEvent,
   row: HTMLElement,
-  root: HTMLElement,
+  rows: ShownRows,
   host: TreeKeyHost,
 ): boolean {
   const page = isPageRow(row);
   const plain = !event.altKey && !event.ctrlKey && !event.metaKey;
-  const rows = () => visibleRows(root);
+  const place = rows.place(row);
+  const focus = (target: RowPlace | null) => rows.element(target)?.focus();
   switch (event.key) {
     case "ArrowDown":
     case "ArrowUp": {
       const step = event.key === "ArrowDown" ? 1 : -1;
       if (event.altKey && event.shiftKey) {
         if (page && row.dataset.kind === "tree") host.moveSibling(row, step);
-      } else {
-        const list = rows();
-        focusRow(list[list.indexOf(row) + step]);
+      } else if (place) {
+        focus(rows.step(place, step));
       }
       break;
     }
     case "Home":
-      focusRow(rows()[0]);
+      focus(rows.first());
       break;
-    case "End": {
-      const list = rows();
-      focusRow(list[list.length - 1]);
+    case "End":
+      focus(rows.last());
       break;
-    }
     case "ArrowRight":
-      if (!hasChildren(row)) break;
-      if (row.getAttribute("aria-expanded") === "true") focusRow(firstChildRow(row));
+      if (!row.hasAttribute("aria-expanded")) break;
+      if (row.getAttribute("aria-expanded") === "true") focus(place && rows.firstChild(place));
       else host.setOpen(row, true);
       break;
     case "ArrowLeft":
       if (row.getAttribute("aria-expanded") === "true") host.setOpen(row, false);
-      else focusRow(parentRow(row));
+      else focus(place && rows.parent(place));
       break;
     case "Enter":
     case " ":
@@ -123,7 +176,7 @@ export function handleTreeKey(
     case "Delete":
     case "Backspace":
       if (!page || !plain || !host.editable(row)) return false;
-      host.trash(row, rowAfterRemoval(root, row));
+      host.trash(row, (place && rows.afterRemoval(place)?.key) ?? null);
       break;
     case "ContextMenu":
       host.menu(row);

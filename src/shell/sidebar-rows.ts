@@ -3,25 +3,11 @@ import { type IconName, iconElement, pageIconElement } from "../kit/icons";
 import { displayTitle } from "../model/tree";
 import type { Space } from "../storage/space";
 import type { RoomRecord } from "../workspace/collab";
+import type { FlatRow, RowKind } from "./sidebar-flat";
 import type { SidebarPage, TreeIndex } from "./sidebar-index";
 
-/** Which section a tree row belongs to: a page tree (Shared, Private) or Favorites. */
-export type RowKind = "tree" | "fav";
-
-/** The key of a tree row, used to find it again across renders: "<kind>|<space id>|<page id>". */
-export function rowKey(kind: RowKind, spaceId: string, pageId: string): string {
-  return `${kind}|${spaceId}|${pageId}`;
-}
-
-/** The expansion key of a page in a section: the page id, with `f:` in front in Favorites. */
-export function expansionKey(kind: RowKind, pageId: string): string {
-  return kind === "fav" ? `f:${pageId}` : pageId;
-}
-
-/** The key under which the preference `expanded` stores a row: "<space id>|<expansion key>". */
-export function expandedPrefKey(spaceId: string, key: string): string {
-  return `${spaceId}|${key}`;
-}
+/** The height of a tree row in pixels; the style sheet's `--sidebar-row-h` is set from it. */
+export const ROW_HEIGHT = 28;
 
 /** What one render pass tells the rows of one space within one section. */
 export interface RowPass {
@@ -39,6 +25,8 @@ export interface RowPass {
   readonly paths: ReadonlySet<string> | null;
   /** The parents whose children lists changed since the previous render (null: the top level). */
   readonly lists: ReadonlySet<string | null>;
+  /** Whether the shown rows may differ from the previous render's: a list or an expansion changed. */
+  readonly reshaped: boolean;
 }
 
 /** Whether a pass visits the row of `pageId`: in a full pass, or when the page lies on a changed path. */
@@ -148,7 +136,10 @@ function inOrder(container: HTMLElement, elements: readonly HTMLElement[]): bool
 
 interface Drawn {
   page: SidebarPage;
+  at: number;
   level: number;
+  setSize: number;
+  posInSet: number;
   expanded: boolean;
   hasChildren: boolean;
   current: boolean;
@@ -159,10 +150,10 @@ interface Drawn {
 let template: HTMLDivElement | null = null;
 
 /**
- * The node of a row before any page is drawn into it, made once: cloning it is much cheaper than
- * building each of its parts, and a first render builds thousands of rows.
+ * The row element before any page is drawn into it, made once: cloning it is much cheaper than
+ * building each of its parts.
  */
-function nodeTemplate(): HTMLDivElement {
+function rowTemplate(): HTMLDivElement {
   if (template) return template;
   const row = part("div", "tree-row");
   row.setAttribute("role", "treeitem");
@@ -176,14 +167,11 @@ function nodeTemplate(): HTMLDivElement {
   const actions = part("span", "tree-actions");
   actions.append(rowButton("options", "Delete, duplicate and more"));
   row.append(toggle, part("span", "tree-title"), actions);
-  template = part("div", "tree-node");
-  template.setAttribute("role", "none");
-  template.append(row);
+  template = row;
   return template;
 }
 
 const rowViews = new WeakMap<Element, TreeRow>();
-let groupCounter = 0;
 
 /** The row object behind a tree row element (a `treeitem`), when it is one. */
 export function treeRowOf(el: Element): TreeRow | undefined {
@@ -191,38 +179,31 @@ export function treeRowOf(el: Element): TreeRow | undefined {
 }
 
 /**
- * One row of a page tree: a node holding the row's own line (role `treeitem`: toggle, icon, title,
- * badge, actions) and, while expanded, the group of its children's nodes beside it, which the line owns
- * (`aria-owns`) so that the row's name and hit area stay its own line. The line's parts are made once;
- * an update touches only the parts whose data changed (a rename sets one text), and nodes of a collapsed
- * group are dropped. Events reach the rows through the sidebar's delegated listeners, so a row holds no
- * listeners of its own.
+ * One drawn row of a page tree (role `treeitem`: toggle, icon, title, badge, actions), placed at its
+ * position in the tree's flat list of shown rows and carrying its level, its place among its siblings
+ * and its expansion, since the rows of a large tree are drawn only near the scrolled view. The parts
+ * are made once; an update touches only the parts whose data changed (a rename sets one text), and a
+ * row that scrolls out of view is bound to another page rather than made again. Events reach the rows
+ * through the sidebar's delegated listeners, so a row holds no listeners of its own.
  */
 export class TreeRow {
-  /** The node: the line and, while expanded, its group. */
+  /** The row element: what is focused, clicked, dragged and measured. */
   readonly el: HTMLDivElement;
-  /** The line (role `treeitem`): what is focused, clicked, dragged and measured. */
-  readonly row: HTMLDivElement;
   /** The title; the rename field stands in its place while renaming. */
   readonly title: HTMLSpanElement;
+  /** The flat row drawn, null before the first update. */
+  flat: FlatRow | null = null;
   private readonly toggle: HTMLButtonElement;
   private readonly options: HTMLButtonElement;
   private readonly actions: HTMLSpanElement;
   private iconEl: SVGSVGElement | null = null;
   private badgeEl: HTMLSpanElement | null = null;
   private add: HTMLButtonElement | null = null;
-  private group: HTMLDivElement | null = null;
-  private children = new Map<string, TreeRow>();
   private drawn: Drawn | null = null;
 
-  constructor(kind: RowKind, spaceId: string, pageId: string) {
-    this.el = nodeTemplate().cloneNode(true) as HTMLDivElement;
-    const row = this.el.firstElementChild as HTMLDivElement;
-    row.dataset.key = rowKey(kind, spaceId, pageId);
-    row.dataset.space = spaceId;
-    row.dataset.page = pageId;
-    row.dataset.kind = kind;
-    this.row = row;
+  constructor() {
+    const row = rowTemplate().cloneNode(true) as HTMLDivElement;
+    this.el = row;
     this.toggle = row.firstElementChild as HTMLButtonElement;
     this.title = this.toggle.nextElementSibling as HTMLSpanElement;
     this.actions = row.lastElementChild as HTMLSpanElement;
@@ -230,75 +211,49 @@ export class TreeRow {
     rowViews.set(row, this);
   }
 
-  /**
-   * Brings the row in line with `page` at `level` and, when expanded, its children: all of them when the
-   * row is new, the pass is full or the children list changed; otherwise only those the pass visits.
-   */
-  update(page: SidebarPage, level: number, pass: RowPass, badge: string | null = null): void {
-    const fresh = this.drawn === null;
-    const children = pass.index.children(page.id);
-    const hasChildren = children.length > 0;
-    const key = expandedPrefKey(pass.space.id, expansionKey(pass.kind, page.id));
+  /** The row's page in the sidebar's terms, when it is drawn. */
+  get key(): string | null {
+    return this.flat?.key ?? null;
+  }
+
+  /** Draws `flat` at position `at` of its tree, showing `page` as `pass` tells; only changed parts are touched. */
+  update(flat: FlatRow, at: number, page: SidebarPage, pass: RowPass): void {
+    const row = this.el;
+    if (this.flat?.key !== flat.key) {
+      row.dataset.key = flat.key;
+      row.dataset.space = flat.space;
+      row.dataset.page = flat.page;
+      row.dataset.kind = flat.kind;
+    }
+    this.flat = flat;
     const next: Drawn = {
       page,
-      level,
-      expanded: hasChildren && pass.expanded[key] === true,
-      hasChildren,
-      current: pass.current === page.id,
+      at,
+      level: flat.level,
+      setSize: flat.setSize,
+      posInSet: flat.posInSet,
+      expanded: flat.expanded,
+      hasChildren: flat.hasChildren,
+      current: pass.current === flat.page,
       editable: pass.space.canEdit,
-      badge,
+      badge: flat.badge,
     };
     this.draw(next, this.drawn);
     this.drawn = next;
-    if (!next.expanded) this.dropChildren();
-    else if (fresh || !this.group || pass.paths === null || pass.lists.has(page.id)) {
-      this.placeChildren(children, level + 1, pass);
-    } else {
-      for (const [id, row] of this.children) {
-        const child = pass.paths.has(id) ? pass.index.page(id) : undefined;
-        if (child) row.update(child, level + 1, pass);
-      }
-    }
   }
 
-  private placeChildren(pages: readonly SidebarPage[], level: number, pass: RowPass): void {
-    if (!this.group) {
-      this.group = part("div", "tree-group");
-      this.group.setAttribute("role", "group");
-      this.group.id = `tree-group-${++groupCounter}`;
-      this.el.append(this.group);
-      this.row.setAttribute("aria-owns", this.group.id);
-    }
-    const next = new Map<string, TreeRow>();
-    const elements: HTMLElement[] = [];
-    for (const page of pages) {
-      const known = this.children.get(page.id);
-      const row = known ?? new TreeRow(pass.kind, pass.space.id, page.id);
-      next.set(page.id, row);
-      if (!known || visits(pass, page.id)) row.update(page, level, pass);
-      elements.push(row.el);
-    }
-    this.children = next;
-    placeInOrder(this.group, elements);
-  }
-
-  private dropChildren(): void {
-    if (!this.group) return;
-    this.group.remove();
-    this.group = null;
-    this.row.removeAttribute("aria-owns");
-    this.children.clear();
-  }
-
-  /** Changes the parts of the line whose data differs from what was drawn (`old`; null: nothing yet). */
+  /** Changes the parts of the row whose data differs from what was drawn (`old`; null: nothing yet). */
   private draw(state: Drawn, old: Drawn | null): void {
-    const row = this.row;
+    const row = this.el;
     const page = state.page;
+    if (old?.at !== state.at) row.style.top = `${state.at * ROW_HEIGHT}px`;
     if (old?.level !== state.level) {
       row.setAttribute("aria-level", String(state.level));
       // The style sheet indents by `--depth`, which is 0 when unset.
       if (old || state.level > 1) row.style.setProperty("--depth", String(state.level - 1));
     }
+    if (old?.setSize !== state.setSize) row.setAttribute("aria-setsize", String(state.setSize));
+    if (old?.posInSet !== state.posInSet) row.setAttribute("aria-posinset", String(state.posInSet));
     if (old?.hasChildren !== state.hasChildren || old.expanded !== state.expanded) {
       if (this.toggle.disabled === state.hasChildren) this.toggle.disabled = !state.hasChildren;
       if (state.hasChildren) row.setAttribute("aria-expanded", String(state.expanded));
@@ -352,37 +307,37 @@ export class TreeRow {
  * level 1 with a spinner or a warning, the space's title and an options button.
  */
 export class PendingRow {
-  /** The node holding the row. */
+  /** The row (role `treeitem`). */
   readonly el: HTMLDivElement;
-  /** The row itself (role `treeitem`). */
-  readonly row: HTMLDivElement;
   private drawn = "";
 
   constructor(room: string) {
-    this.row = buildElement("div.tree-row.pending", {
+    this.el = buildElement("div.tree-row.pending", {
       role: "treeitem",
       tabIndex: -1,
       "aria-level": "1",
       "aria-disabled": "true",
       dataset: { key: `room-${room}`, room },
     });
-    this.el = buildElement("div.tree-node", { role: "none" }, this.row);
   }
 
-  /** Draws the row for `record` when its title or loss changed. */
-  update(record: RoomRecord): void {
+  /** Draws the row for `record` at position `at` of its tree, when its place, title or loss changed. */
+  update(record: RoomRecord, at: number, flat: FlatRow): void {
     const title = record.title || "Shared space";
     const tip = record.lost ?? "Connecting...";
-    const signature = `${title}\n${tip}\n${record.lost === undefined}`;
+    const signature = `${at}\n${flat.setSize}\n${flat.posInSet}\n${title}\n${tip}\n${record.lost === undefined}`;
     if (signature === this.drawn) return;
     this.drawn = signature;
-    this.row.setAttribute("aria-label", title);
-    this.row.title = tip;
+    this.el.style.top = `${at * ROW_HEIGHT}px`;
+    this.el.setAttribute("aria-setsize", String(flat.setSize));
+    this.el.setAttribute("aria-posinset", String(flat.posInSet));
+    this.el.setAttribute("aria-label", title);
+    this.el.title = tip;
     const status =
       record.lost !== undefined
         ? iconElement("triangleAlert", 16, "tree-icon tree-warning")
         : buildElement("span.tree-spinner", { "aria-hidden": "true" });
-    this.row.replaceChildren(
+    this.el.replaceChildren(
       buildElement("span.tree-toggle-space"),
       status,
       buildElement("span.tree-title", title),

@@ -12,25 +12,14 @@ import type { Workspace } from "../workspace/workspace";
 import { readPrefs, writePref } from "./prefs";
 import { isPageRoute, type Shell } from "./shell-types";
 import { TreeDrag } from "./sidebar-drag";
+import { expandedPrefKey, expansionKey, type RowKind, rowKey, type TreeRoot } from "./sidebar-flat";
 import { type RenderFrame, RenderMemory } from "./sidebar-frame";
 import { TreeIndex } from "./sidebar-index";
-import { handleTreeKey, ROW_SELECTOR, type TreeKeyHost } from "./sidebar-keys";
+import { handleTreeKey, ROW_SELECTOR, ShownRows, type TreeKeyHost } from "./sidebar-keys";
 import { buildFooter, buildNav, type SectionKey, SidebarHead, SidebarSection } from "./sidebar-parts";
 import { RowRename } from "./sidebar-rename";
-import {
-  expandedPrefKey,
-  expansionKey,
-  PendingRow,
-  placeInOrder,
-  type RowKind,
-  rowKey,
-  setRowGlyphs,
-  TreeRow,
-  treeRowOf,
-  visits,
-} from "./sidebar-rows";
-
-type RowView = TreeRow | PendingRow;
+import { placeInOrder, ROW_HEIGHT, type RowPass, setRowGlyphs, treeRowOf } from "./sidebar-rows";
+import { TreeWindow } from "./sidebar-window";
 
 /** The space and page a page row stands for. */
 interface RowTarget {
@@ -39,22 +28,12 @@ interface RowTarget {
   kind: RowKind;
 }
 
-function tree(label: string): HTMLDivElement {
-  return buildElement("div.tree", { role: "tree", "aria-label": label });
-}
-
-/** Keeps the view of `key` from `old` (or makes one) and records it in `next`. */
-function take<V>(old: Map<string, V>, next: Map<string, V>, key: string, make: () => V): V {
-  const view = old.get(key) ?? make();
-  next.set(key, view);
-  return view;
-}
-
 /**
  * The navigation column of the shell: the account head, the navigation items, the Favorites, Shared and
  * Private sections as page trees, and the footer. It follows every open space's page tree and renders
- * soon after a change, reconciling rows in place: only rows of expanded pages exist, and a row touches
- * its elements only when what it shows changed. Trees are driven by keys (one tab stop, roving focus),
+ * soon after a change. Each tree is a flat list of its shown rows of which only those near the scrolled
+ * view are drawn (redrawn in a frame after scrolling or resizing), and a drawn row touches its elements
+ * only when what it shows changed. Trees are driven by keys (one tab stop, roving focus),
  * renamed in place, reordered with Alt+Shift+arrows and rearranged by dragging. Expansion and section
  * collapse are kept in the preferences record.
  */
@@ -69,22 +48,29 @@ export class Sidebar {
   private destroyed = false;
   /** The row key to focus after the next render. */
   private focusAfter: string | null = null;
-  private tabStop: HTMLElement | null = null;
+  /** The tree that holds the single tab stop among the rows. */
+  private stopTree: TreeWindow | null = null;
   private renaming: RowRename | null = null;
   private readonly memory = new RenderMemory();
   private readonly head: SidebarHead;
   private readonly home: HTMLButtonElement;
   private readonly sectionsEl: HTMLDivElement;
+  private readonly scrollEl: HTMLDivElement;
   private readonly favorites: SidebarSection;
   private readonly shared: SidebarSection;
   private readonly private: SidebarSection;
-  private readonly favTree = tree("Favorites");
-  private readonly sharedTree = tree("Shared pages");
-  private readonly privateTree = tree("Private pages");
+  private readonly favTree = new TreeWindow("fav", "Favorites");
+  private readonly sharedTree = new TreeWindow("tree", "Shared pages");
+  private readonly privateTree = new TreeWindow("tree", "Private pages");
   private readonly addFirst: HTMLButtonElement;
-  private favRows = new Map<string, TreeRow>();
-  private sharedRows = new Map<string, RowView>();
-  private privateRows = new Map<string, TreeRow>();
+  /** The trees of the open sections, in order. */
+  private openTrees: TreeWindow[] = [];
+  private readonly shown = new ShownRows(() => this.openTrees);
+  private frameRequest = 0;
+  private readonly resizes: ResizeObserver;
+  /** The top-level list the Private roots were made from, and those roots. */
+  private privateRootsOf: readonly unknown[] | null = null;
+  private privateRootList: TreeRoot[] = [];
   private readonly drag: TreeDrag;
   private readonly keyHost: TreeKeyHost;
   private readonly listeners: [string, EventListener][];
@@ -116,14 +102,16 @@ export class Sidebar {
       "Add a page",
     );
     this.sectionsEl = buildElement("div.sidebar-sections");
+    this.scrollEl = buildElement("div.sidebar-scroll", this.sectionsEl);
     this.el = buildElement(
       "aside.sidebar",
       { "aria-label": "Sidebar" },
       this.head.el,
       nav,
-      buildElement("div.sidebar-scroll", this.sectionsEl),
+      this.scrollEl,
       buildFooter(app),
     );
+    this.el.style.setProperty("--sidebar-row-h", `${ROW_HEIGHT}px`);
     setRowGlyphs(this.el);
     this.drag = new TreeDrag({
       el: this.el,
@@ -140,6 +128,9 @@ export class Sidebar {
       ["pointerdown", (event) => this.drag.pointerDown(event as PointerEvent)],
     ];
     for (const [type, listener] of this.listeners) this.el.addEventListener(type, listener);
+    this.scrollEl.addEventListener("scroll", this.onScroll, { passive: true });
+    this.resizes = new ResizeObserver(this.onScroll);
+    this.resizes.observe(this.scrollEl);
   }
 
   /** Renders once in a microtask, however many times it is asked within the current task. */
@@ -178,17 +169,24 @@ export class Sidebar {
     else this.home.removeAttribute("aria-current");
 
     const sections: SidebarSection[] = [];
-    if (this.renderFavorites(collapsed.favorites !== true, frame)) sections.push(this.favorites);
-    if (this.renderShared(collapsed.shared !== true, frame)) sections.push(this.shared);
-    this.renderPrivate(collapsed.private !== true, frame);
+    const trees: TreeWindow[] = [];
+    const favorites = this.renderFavorites(collapsed.favorites !== true, frame);
+    if (favorites !== null) sections.push(this.favorites);
+    if (favorites) trees.push(this.favTree);
+    const shared = this.renderShared(collapsed.shared !== true, frame);
+    if (shared !== null) sections.push(this.shared);
+    if (shared) trees.push(this.sharedTree);
+    if (this.renderPrivate(collapsed.private !== true, frame)) trees.push(this.privateTree);
     sections.push(this.private);
+    this.openTrees = trees;
     placeInOrder(
       this.sectionsEl,
       sections.map((section) => section.el),
     );
-    const rows = this.sectionsEl;
-    this.setTabStop(rows.querySelector<HTMLElement>(".tree-row.current") ?? rows.querySelector(ROW_SELECTOR));
+    this.setTabStop(this.currentRow(route) ?? this.shown.element(this.shown.first()));
     this.restoreFocus(active, activeKey);
+    // Sections that came or went move the trees; the rows in view are worked out again in a frame.
+    this.requestMeasure();
   }
 
   /** Expands every ancestor of the page in its space's page tree; renders when that changed anything. */
@@ -260,6 +258,9 @@ export class Sidebar {
     this.renaming?.cancel();
     this.drag.destroy();
     for (const [type, listener] of this.listeners) this.el.removeEventListener(type, listener);
+    this.scrollEl.removeEventListener("scroll", this.onScroll);
+    this.resizes.disconnect();
+    cancelAnimationFrame(this.frameRequest);
     for (const index of this.watched.values()) index.destroy();
     this.watched.clear();
   }
@@ -284,105 +285,84 @@ export class Sidebar {
     }
   }
 
-  private renderFavorites(open: boolean, frame: RenderFrame): boolean {
-    const live: { space: Space; index: TreeIndex; page: string }[] = [];
+  /** Draws the Favorites section; answers null when it is not shown, else whether its tree is open. */
+  private renderFavorites(open: boolean, frame: RenderFrame): boolean | null {
+    const roots: TreeRoot[] = [];
+    const passes = new Map<string, RowPass>();
     for (const ref of this.ws.favorites) {
       const space = this.ws.space(ref.space);
       const index = this.watched.get(ref.space);
-      if (space && index?.isLive(ref.page)) live.push({ space, index, page: ref.page });
+      if (!space || !index?.isLive(ref.page)) continue;
+      roots.push({ type: "page", space: space.id, index, page: ref.page, badge: null });
+      passes.set(space.id, frame.pass(space, "fav", index));
     }
-    if (live.length === 0) {
-      this.favRows.clear();
-      return false;
+    if (roots.length === 0) {
+      this.favTree.clear();
+      return null;
     }
-    this.showSection(this.favorites, open, this.favTree);
-    if (!open) {
-      this.favRows.clear();
-      return true;
-    }
-    const next = new Map<string, TreeRow>();
-    for (const { space, index, page } of live) {
-      const row = take(this.favRows, next, `${space.id}|${page}`, () => new TreeRow("fav", space.id, page));
-      const entry = index.page(page);
-      if (entry) row.update(entry, 1, frame.pass(space, "fav", index));
-    }
-    this.favRows = next;
-    placeInOrder(
-      this.favTree,
-      [...next.values()].map((row) => row.el),
-    );
-    return true;
+    this.showSection(this.favorites, open, this.favTree.el);
+    if (!open) this.favTree.clear();
+    else this.favTree.update(roots, passes, frame.expanded);
+    return open;
   }
 
-  private renderShared(open: boolean, frame: RenderFrame): boolean {
+  /** Draws the Shared section; answers null when it is not shown, else whether its tree is open. */
+  private renderShared(open: boolean, frame: RenderFrame): boolean | null {
     const spaces = this.ws.sharedSpaces();
     const loaded = new Set(spaces.map((space) => space.room));
     const pending = this.ws.rooms.filter((record) => !loaded.has(record.room));
     if (spaces.length === 0 && pending.length === 0) {
-      this.sharedRows.clear();
+      this.sharedTree.clear();
+      return null;
+    }
+    this.showSection(this.shared, open, this.sharedTree.el);
+    if (!open) {
+      this.sharedTree.clear();
       return false;
     }
-    this.showSection(this.shared, open, this.sharedTree);
-    if (!open) {
-      this.sharedRows.clear();
-      return true;
-    }
-    const next = new Map<string, RowView>();
-    const elements: HTMLElement[] = [];
+    const roots: TreeRoot[] = [];
+    const passes = new Map<string, RowPass>();
     for (const space of spaces) {
       const index = this.watched.get(space.id);
       if (!index) continue;
+      passes.set(space.id, frame.pass(space, "tree", index));
       const badge = space.canManage ? "Shared by you" : `Shared by ${space.owner || "someone"}`;
-      for (const page of index.children(null)) {
-        const key = rowKey("tree", space.id, page.id);
-        const view = take(this.sharedRows, next, key, () => new TreeRow("tree", space.id, page.id));
-        if (view instanceof TreeRow) view.update(page, 1, frame.pass(space, "tree", index), badge);
-        elements.push(view.el);
-      }
+      for (const page of index.children(null))
+        roots.push({ type: "page", space: space.id, index, page: page.id, badge });
     }
-    for (const record of pending) {
-      const view = take(this.sharedRows, next, `room-${record.room}`, () => new PendingRow(record.room));
-      if (view instanceof PendingRow) view.update(record);
-      elements.push(view.el);
-    }
-    this.sharedRows = next;
-    placeInOrder(this.sharedTree, elements);
+    for (const record of pending) roots.push({ type: "room", record });
+    this.sharedTree.update(roots, passes, frame.expanded);
     return true;
   }
 
-  private renderPrivate(open: boolean, frame: RenderFrame): void {
+  /** Draws the Private section; answers whether its tree shows. */
+  private renderPrivate(open: boolean, frame: RenderFrame): boolean {
     const space = this.ws.personal;
     const index = this.watched.get(space.id);
     const pages = index?.children(null) ?? [];
-    const shown = this.privateTree.isConnected;
-    this.showSection(this.private, open, pages.length > 0 ? this.privateTree : this.addFirst);
+    this.showSection(this.private, open, pages.length > 0 ? this.privateTree.el : this.addFirst);
     if (!open || !index || pages.length === 0) {
-      this.privateRows.clear();
-      this.privateTree.replaceChildren();
-      return;
+      this.privateTree.clear();
+      return false;
     }
-    const rowPass = frame.pass(space, "tree", index);
-    if (shown && rowPass.paths !== null && !rowPass.lists.has(null)) {
-      // The top level is as it was: only the rows on a changed path are visited.
-      for (const id of rowPass.paths) {
-        const row = this.privateRows.get(id);
-        const page = row ? index.page(id) : undefined;
-        if (row && page) row.update(page, 1, rowPass);
-      }
-      return;
+    const roots = this.privateRoots(space.id, index, pages);
+    this.privateTree.update(roots, new Map([[space.id, frame.pass(space, "tree", index)]]), frame.expanded);
+    return true;
+  }
+
+  /** The roots of the Private tree, made again only when its top-level list changed. */
+  private privateRoots(spaceId: string, index: TreeIndex, pages: readonly { id: string }[]): TreeRoot[] {
+    if (this.privateRootsOf !== pages) {
+      this.privateRootsOf = pages;
+      this.privateRootList = pages.map((page) => ({
+        type: "page",
+        space: spaceId,
+        index,
+        page: page.id,
+        badge: null,
+      }));
     }
-    const next = new Map<string, TreeRow>();
-    for (const page of pages) {
-      const known = this.privateRows.get(page.id);
-      const row = known ?? new TreeRow("tree", space.id, page.id);
-      next.set(page.id, row);
-      if (!known || visits(rowPass, page.id)) row.update(page, 1, rowPass);
-    }
-    this.privateRows = next;
-    placeInOrder(
-      this.privateTree,
-      [...next.values()].map((row) => row.el),
-    );
+    return this.privateRootList;
   }
 
   /** Opens or collapses a section and puts `content` in its body (a collapsed body is emptied). */
@@ -402,9 +382,22 @@ export class Sidebar {
 
   /** Gives `row` the single tab stop among the tree rows (none when null). */
   private setTabStop(row: HTMLElement | null): void {
-    if (this.tabStop && this.tabStop !== row) this.tabStop.tabIndex = -1;
-    this.tabStop = row;
-    if (row) row.tabIndex = 0;
+    const tree = row ? (this.openTrees.find((candidate) => candidate.el.contains(row)) ?? null) : null;
+    if (this.stopTree && this.stopTree !== tree) this.stopTree.setStop(null);
+    this.stopTree = tree;
+    tree?.setStop(row);
+  }
+
+  /** The first row of the routed page, drawn, or null when no shown row is that page's. */
+  private currentRow(route: Shell["route"]): HTMLElement | null {
+    if (!isPageRoute(route)) return null;
+    for (const kind of ["fav", "tree"] as const) {
+      for (const tree of this.openTrees) {
+        const at = tree.kind === kind ? tree.positionOfKey(rowKey(kind, route.space, route.page)) : -1;
+        if (at >= 0) return tree.reveal(at);
+      }
+    }
+    return null;
   }
 
   /**
@@ -421,13 +414,49 @@ export class Sidebar {
     if (document.activeElement !== target) target.focus({ preventScroll: true });
   }
 
+  /** The element with this key: a drawn one, else the first shown tree row with it, drawn now. */
   private rowByKey(key: string): HTMLElement | null {
-    return this.el.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`);
+    const drawn = this.el.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`);
+    if (drawn) return drawn;
+    for (const tree of this.openTrees) {
+      const at = tree.positionOfKey(key);
+      if (at >= 0) return tree.reveal(at);
+    }
+    return null;
   }
 
+  /** The first shown row of the page, in Favorites or its page tree, drawn. */
   private firstRowOf(space: Space, pageId: string): HTMLElement | null {
-    const selector = `${ROW_SELECTOR}[data-space="${CSS.escape(space.id)}"][data-page="${CSS.escape(pageId)}"]`;
-    return this.el.querySelector<HTMLElement>(selector);
+    for (const tree of this.openTrees) {
+      const at = tree.positionOfKey(rowKey(tree.kind, space.id, pageId));
+      if (at >= 0) return tree.reveal(at);
+    }
+    return null;
+  }
+
+  /** Works out, in the next frame, which rows of each tree are in view and draws those that are new. */
+  private requestMeasure(): void {
+    if (this.frameRequest !== 0 || this.destroyed) return;
+    this.frameRequest = requestAnimationFrame(() => {
+      this.frameRequest = 0;
+      this.measure();
+    });
+  }
+
+  private readonly onScroll = () => this.requestMeasure();
+
+  private measure(): void {
+    if (this.destroyed || this.renaming?.hasFocus()) return;
+    // All boxes are read before any tree draws, so the frame lays out once.
+    const view = this.scrollEl.getBoundingClientRect();
+    const spans = this.openTrees.map((tree) => {
+      const top = tree.el.getBoundingClientRect().top;
+      return [view.top - top, view.bottom - top] as const;
+    });
+    this.openTrees.forEach((tree, i) => {
+      const [top, bottom] = spans[i] as readonly [number, number];
+      tree.setView(top, bottom);
+    });
   }
 
   /** The space and page of a page row, or null for a pending row or a space that is gone. */
@@ -522,10 +551,10 @@ export class Sidebar {
         const target = this.rowTarget(row);
         if (target) this.rename(row, target.space, target.page);
       },
-      trash: (row, next) => {
+      trash: (row, nextKey) => {
         const target = this.rowTarget(row);
         if (!target) return;
-        this.focusAfter = next?.dataset.key ?? null;
+        this.focusAfter = nextKey;
         this.app.trashPage(target.space, target.page);
       },
       menu: (row) => this.openRowMenu(row, this.optionsButton(row)),
@@ -576,7 +605,7 @@ export class Sidebar {
     const target = event.target;
     // Keys pressed in a row's buttons or rename field are theirs.
     if (!(target instanceof HTMLElement) || !target.matches(ROW_SELECTOR)) return;
-    handleTreeKey(event, target, this.el, this.keyHost);
+    handleTreeKey(event, target, this.shown, this.keyHost);
   }
 
   private onFocusIn(event: FocusEvent): void {
