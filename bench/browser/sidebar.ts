@@ -1,6 +1,7 @@
 // The sidebar over a workspace of 10,000 pages (1,000 top-level pages with nine children each, 200 of
-// them expanded, so 2,800 rows show): its first render, and a render after renaming one shown page.
-// Floors: the same number of bare rows built and laid out, and one text change laid out.
+// them expanded, so 2,800 rows show, of which those near the view are drawn): its first render, and a
+// render after renaming one drawn page. Floors: as many bare rows as were drawn, built and laid out, and
+// one text change laid out.
 import * as Y from "yjs";
 import "../../src/app/app.css";
 import { keyBetween } from "../../src/model/ids";
@@ -120,6 +121,7 @@ async function run(): Promise<BenchRow[]> {
   const firsts: number[] = [];
   const firstLayouts: number[] = [];
   let rows = 0;
+  let shown = 0;
   for (let i = 0; i < FIRST_RUNS; i++) {
     const start = performance.now();
     const sidebar = new Sidebar(shell);
@@ -130,6 +132,7 @@ async function run(): Promise<BenchRow[]> {
     firsts.push(performance.now() - start);
     firstLayouts.push(performance.now() - built);
     rows = sidebar.el.querySelectorAll('[role="treeitem"]').length;
+    shown = Math.round(sidebar.el.querySelector<HTMLElement>('[role="tree"]')?.offsetHeight ?? 0) / 28;
     sidebar.destroy();
     sidebar.el.remove();
   }
@@ -139,13 +142,20 @@ async function run(): Promise<BenchRow[]> {
   host.append(sidebar.el);
   sidebar.render();
   layout();
+  // Renamed are drawn rows, alternately a top-level page and a child of an expanded one.
+  const drawn = (level: string) =>
+    [...sidebar.el.querySelectorAll<HTMLElement>(`[role="treeitem"][aria-level="${level}"]`)].map(
+      (row) => row.dataset.page ?? "",
+    );
+  const drawnTops = drawn("1");
+  const drawnChildren = drawn("2");
   const renders: number[] = [];
   const renames: number[] = [];
   const idle: number[] = [];
   const idleLayout: number[] = [];
   for (let i = 0; i < RENAMES; i++) {
-    // Alternately a top-level page and a child of an expanded page, both shown.
-    const id = i % 2 === 0 ? (tops[(i * 37) % TOP] as string) : `c${open[(i * 13) % EXPANDED]?.slice(3)}x0`;
+    const list = i % 2 === 0 ? drawnTops : drawnChildren;
+    const id = list[(i * 7) % list.length] as string;
     const start = performance.now();
     updatePage(tree, id, { title: `Renamed ${i}` }, "bench");
     const renamed = performance.now();
@@ -172,14 +182,14 @@ async function run(): Promise<BenchRow[]> {
   });
   text.remove();
   if (!sidebar.el.textContent?.includes(`Renamed ${RENAMES - 1}`)) throw new Error("rename not shown");
-  const note = `${rows} rows shown of ${TOP * (CHILDREN + 1)} pages; ${children.length} children lists`;
+  const note = `${rows} rows drawn of ${shown} shown, ${TOP * (CHILDREN + 1)} pages; ${children.length} children lists`;
   return [
     ratioRow(
       "first render of the sidebar (render + layout)",
       median(firsts),
       bare,
       undefined,
-      `${note}; floor: as many bare rows built and laid out`,
+      `${note}; floor: as many bare rows as drawn, built and laid out`,
     ),
     { name: "of which: the layout after the first render", value: median(firstLayouts), unit: "ms" },
     ratioRow(
