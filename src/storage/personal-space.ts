@@ -361,14 +361,22 @@ export class PersonalSpace extends Space {
       versionAt: undefined,
       changes: 0,
     };
+    // The cached record and the file are asked for at once, so the two reads overlap; the cached
+    // state is still applied first. A read answers null for a missing file, so it also serves as the
+    // look-up, and its failure is taken up below once the cached record is known.
+    const reading = this.backend.read(path).then(
+      (file) => ({ file, failed: false, error: null as unknown }),
+      (error: unknown) => ({ file: null, failed: true, error }),
+    );
     const cached = await this.readCache(id);
     if (cached) entry.dirty = cached.unsaved;
     // A record marked saved holds nothing the file lacks, so it is applied only when the file does not
     // answer; applying it as well would decode the same state twice.
     if (cached?.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
     try {
-      // A read answers null for a missing file, so it also serves as the look-up.
-      const file = await this.backend.read(path);
+      const read = await reading;
+      if (read.failed) throw read.error;
+      const file = read.file;
       if (cached && !cached.unsaved && !file) Y.applyUpdate(doc, cached.state, LOAD);
       if (file) Y.applyUpdate(doc, file.bytes, LOAD);
       entry.known = file ? versionTag({ modified: file.modified, size: file.bytes.length }) : null;
