@@ -5,10 +5,8 @@ import { MOD } from "./editor-driver";
 
 // Seeded random walks through the keyboard: typing, deleting, splitting, joining, indenting, marking and
 // undoing. After every step each block's element shows exactly its stored text, drawn canonically, and
-// the shown blocks are the stored ones. A walk that joins no blocks and undoes nothing on the way is
-// undone exactly back to the starting document. (Yjs 13.6 restores a deleted block as a copy, and undoing
-// older edits inside such a copy can lose, keep or reorder characters, so that promise cannot be made
-// for walks that join blocks and undo the joins.) Run again with SEED=<seed> to repeat a failure.
+// the shown blocks are the stored ones. Undoing every step then gives back exactly the starting document,
+// joined blocks included. Run again with SEED=<seed> to repeat a failure.
 
 const STEPS = 140;
 const RUNS = 3;
@@ -98,17 +96,6 @@ async function checkShown(page: Page, context: string): Promise<void> {
   expect(state.shown, context).toEqual(state.stored);
 }
 
-/** Whether pressing `key` now would join the focused block with its neighbour. */
-function joins(page: Page, key: string): Promise<boolean> {
-  return page.evaluate((pressed) => {
-    const editor = window.replica!.editor!;
-    const sel = editor.currentSel();
-    if (!sel || sel.start !== sel.end) return false;
-    if (pressed === "Backspace") return sel.start === 0;
-    return pressed === "Delete" && sel.end === editor.textOf(sel.id).length;
-  }, key);
-}
-
 /** Opens a fresh replica with the starting blocks and the caret in the second block; answers the blocks. */
 async function begin(page: Page) {
   await page.goto("/e2e/harness/editor-pair.html");
@@ -120,12 +107,11 @@ async function begin(page: Page) {
 }
 
 /** Takes `STEPS` random steps, checking the screen after each; answers the names of the steps. */
-async function walk(page: Page, random: SeededRandom, { joining }: { joining: boolean }): Promise<string[]> {
+async function walk(page: Page, random: SeededRandom, { history }: { history: boolean }): Promise<string[]> {
   const done: string[] = [];
   for (let i = 0; i < STEPS; i++) {
     await keepCaretInText(page, random);
-    const { name, keys } = step(random, joining);
-    if (!joining && (await joins(page, keys[0] ?? ""))) continue;
+    const { name, keys } = step(random, history);
     done.push(name);
     for (const key of keys) await page.keyboard.press(key);
     await checkShown(page, `seed ${random.seed}, step ${i}: ${done.slice(-6).join(" | ")}`);
@@ -143,28 +129,19 @@ async function undoEverything(page: Page, random: SeededRandom): Promise<void> {
   }
 }
 
-test("random editing with joins, undo and redo keeps every element equal to its stored text", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const first = testSeed();
-  for (let run = 0; run < RUNS; run++) {
-    const random = seededRandom(first + run);
-    await begin(page);
-    await walk(page, random, { joining: true });
-    await undoEverything(page, random);
-  }
-});
-
-test("random editing without joins is undone exactly back to the start", async ({ page }) => {
-  test.setTimeout(180_000);
-  const first = testSeed();
-  for (let run = 0; run < RUNS; run++) {
-    const random = seededRandom(first + run);
-    const initial = await begin(page);
-    const done = await walk(page, random, { joining: false });
-    await undoEverything(page, random);
-    const final = await page.evaluate(() => window.replica!.blocksJson());
-    expect(final, `seed ${random.seed}: undoing ${done.join(" | ")}`).toEqual(initial);
-  }
-});
+for (const history of [true, false]) {
+  test(`random editing ${history ? "with" : "without"} undo and redo on the way is undone exactly back to the start`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const first = testSeed();
+    for (let run = 0; run < RUNS; run++) {
+      const random = seededRandom(first + run);
+      const initial = await begin(page);
+      const done = await walk(page, random, { history });
+      await undoEverything(page, random);
+      const final = await page.evaluate(() => window.replica!.blocksJson());
+      expect(final, `seed ${random.seed}: undoing ${done.join(" | ")}`).toEqual(initial);
+    }
+  });
+}

@@ -16,6 +16,7 @@ import {
   readBlock,
   updateBlock as updateBlockRecord,
 } from "../model/page";
+import { ExactUndoManager } from "../model/undo";
 import {
   createBlock,
   onBlockControlClick,
@@ -219,7 +220,7 @@ export class BlockEditor {
     this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
     host.append(this.root, this.handle, this.dropLine);
 
-    this.undo = new Y.UndoManager(this.blocks, {
+    this.undo = new ExactUndoManager(this.blocks, {
       trackedOrigins: new Set([LOCAL]),
       captureTimeout: CAPTURE_MS,
     });
