@@ -164,9 +164,9 @@ function copyField<K extends PageKey>(record: Partial<PageRecord>, key: K, store
   if (value !== undefined) record[key] = value;
 }
 
-function readRecord(id: string, stored: StoredRecord): PageRecord {
+function readRecord(id: string, stored: StoredRecord, keys: readonly PageKey[] = PAGE_KEYS): PageRecord {
   const record: Partial<PageRecord> = { id };
-  for (const key of PAGE_KEYS) copyField(record, key, stored);
+  for (const key of keys) copyField(record, key, stored);
   // The readers of title, parent and kind always answer, so the three required fields are set.
   return record as PageRecord;
 }
@@ -194,6 +194,21 @@ export function listPages(tree: Y.Doc): PageRecord[] {
   const records: PageRecord[] = [];
   for (const [id, value] of pagesMap(tree)) {
     if (value instanceof Y.Map) records.push(readRecord(id, value as StoredRecord));
+  }
+  return records;
+}
+
+/**
+ * Every page record of the tree, in the map's order, with only the fields `keys` read (besides the id,
+ * title, parent and kind, which are always set): for readers of a few fields of many pages.
+ */
+export function listPageFields(tree: Y.Doc, keys: readonly PageKey[]): PageRecord[] {
+  const read = PAGE_KEYS.filter(
+    (key) => key === "title" || key === "parent" || key === "kind" || keys.includes(key),
+  );
+  const records: PageRecord[] = [];
+  for (const [id, value] of pagesMap(tree)) {
+    if (value instanceof Y.Map) records.push(readRecord(id, value as StoredRecord, read));
   }
   return records;
 }

@@ -1,6 +1,13 @@
 import type * as Y from "yjs";
 import { compareByOrder } from "../model/ids";
-import { listPages, type PageIcon, type PageRecord, pagesMap, readPage } from "../model/tree";
+import {
+  listPageFields,
+  type PageIcon,
+  type PageKey,
+  type PageRecord,
+  pagesMap,
+  readPage,
+} from "../model/tree";
 
 /**
  * What the sidebar draws of one page. A new object is made only when one of these fields changes, so a
@@ -15,6 +22,9 @@ export interface SidebarPage {
   readonly trashed: boolean;
   readonly row: boolean;
 }
+
+/** The record fields an entry is made of; a large tree is indexed reading only these. */
+const ENTRY_FIELDS: readonly PageKey[] = ["title", "icon", "parent", "order", "trashed", "row"];
 
 function entryOf(record: PageRecord): SidebarPage {
   return {
@@ -71,7 +81,7 @@ export class TreeIndex {
   constructor(doc: Y.Doc, onChange: () => void) {
     this.doc = doc;
     this.map = pagesMap(doc);
-    for (const record of listPages(doc)) this.insert(entryOf(record));
+    for (const record of listPageFields(doc, ENTRY_FIELDS)) this.insert(entryOf(record));
     this.observer = (events) => {
       if (this.apply(events)) onChange();
     };
