@@ -151,6 +151,65 @@ test.describe("rendering the block list", () => {
     await expect(blockEl(page, ids[13] as string).locator(".blk-marker.number")).toHaveText("2.");
   });
 
+  test("on a long page, edits far down renumber their list and a toggle there still hides its content", async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const fields: BlockFields[] = [];
+    for (let i = 0; i < 400; i++) fields.push({ type: "paragraph", text: `lead ${i}` });
+    for (let i = 1; i <= 12; i++) fields.push({ type: "numbered", text: `item ${i}` });
+    fields.push({ type: "toggle", text: "details", collapsed: false });
+    for (let i = 0; i < 3; i++) fields.push({ type: "paragraph", indent: 1, text: `inside ${i}` });
+    for (let i = 0; i < 200; i++) fields.push({ type: "paragraph", text: `tail ${i}` });
+    const ids = await seed(page, fields);
+    const items = ids.slice(400, 412);
+    const toggle = ids[412] as string;
+    const inside = ids.slice(413, 416);
+    const markers = page.locator(".editor > .blk-numbered > .blk-marker");
+    const counting = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.`);
+
+    // Far down the page: scrolled to, the blocks show their text and take the caret.
+    await blockEl(page, items[5] as string).scrollIntoViewIfNeeded();
+    await expect(textEl(page, items[5] as string)).toHaveText("item 6");
+    await caretAtEnd(textEl(page, items[5] as string));
+    await page.keyboard.press("Enter");
+    await expect(markers).toHaveText(counting(13));
+    await page.keyboard.type("new");
+    expect((await storedTexts(page)).slice(400, 414)).toEqual([
+      ...Array.from({ length: 6 }, (_, i) => `item ${i + 1}`),
+      "new",
+      ...Array.from({ length: 6 }, (_, i) => `item ${i + 7}`),
+      "details",
+    ]);
+
+    // Indenting the new item starts a nested count; the items after it go back to where they were.
+    await page.keyboard.press("Tab");
+    await expect(markers).toHaveText([...counting(6), "1.", ...counting(12).slice(6)]);
+    await page.keyboard.press("Shift+Tab");
+    await expect(markers).toHaveText(counting(13));
+    // However the steps were merged, undoing them all gives the list back.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ControlOrMeta+z");
+    await expect(markers).toHaveText(counting(12));
+    expect((await storedTexts(page)).slice(400, 413)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => `item ${i + 1}`),
+      "details",
+    ]);
+
+    // The toggle closes and opens around a block inserted after it, and its content keeps its place.
+    await blockEl(page, toggle).locator(".blk-marker.toggle").click();
+    for (const id of inside) await expect(blockEl(page, id)).toHaveCount(0);
+    await caretAtEnd(textEl(page, toggle));
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("after");
+    for (const id of inside) await expect(blockEl(page, id)).toHaveCount(0);
+    await blockEl(page, toggle).locator(".blk-marker.toggle").click();
+    const order = (await stored(page)).map((block) => block.id);
+    expect(await shownIds(page)).toEqual(order);
+    expect(order.slice(412, 417)).toEqual([toggle, ...inside, expect.any(String)]);
+    expect((await storedTexts(page))[416]).toBe("after");
+    await expect(textEl(page, inside[2] as string)).toHaveText("inside 2");
+  });
+
   test("a type change replaces the block's element; a text change updates it in place", async ({ page }) => {
     await openEditor(page);
     const [id, other] = await seed(page, [

@@ -21,13 +21,15 @@ import {
   createBlock,
   onBlockControlClick,
   openLanguageMenu,
+  setListNumber,
   textElementOf,
   updateBlock,
 } from "./block-elements";
 import { BlockList } from "./block-list";
+import { BlockWindow } from "./block-window";
 import type { EditorContext } from "./editor-context";
 import { editorHook } from "./editor-hooks";
-import { listNumbers } from "./list-numbers";
+import { listNumbers, renumber } from "./list-numbers";
 import {
   imagePicker,
   type ResizeSide,
@@ -153,6 +155,12 @@ export class BlockEditor {
   readonly dropLine: HTMLDivElement;
   /** Block id to its element. */
   readonly els = new Map<string, HTMLDivElement>();
+  /** The shown blocks as the last render placed them; null until the first render. */
+  private shown: Block[] | null = null;
+  /** Block id to the list number its element shows, for the numbered blocks shown. */
+  private readonly numbers = new Map<string, number>();
+  /** Keeps the blocks far outside the viewport out of style, layout and paint. */
+  private readonly window: BlockWindow;
   /** Block id to the JSON text of the record last drawn into its element (its render signature). */
   readonly rendered = new Map<string, string>();
   /** Ids of the blocks selected as a whole. */
@@ -219,6 +227,7 @@ export class BlockEditor {
     this.handle = buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
     this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
     host.append(this.root, this.handle, this.dropLine);
+    this.window = new BlockWindow(this.root);
 
     this.undo = new ExactUndoManager(this.blocks, {
       trackedOrigins: new Set([LOCAL]),
@@ -273,10 +282,13 @@ export class BlockEditor {
 
   /** The shown block `step` places away from `id`, or null when there is none. */
   neighbor(id: string, step: number): string | null {
-    const ids = this.visibleIds();
-    const index = ids.indexOf(id);
-    if (index < 0) return null;
-    return ids[index + step] ?? null;
+    let el: Element | null | undefined = this.els.get(id);
+    if (el?.parentElement !== this.root) return null;
+    // Walked along the siblings: a step is short, the page may be long.
+    for (let left = Math.abs(step); el && left > 0; left--) {
+      el = step < 0 ? el.previousElementSibling : el.nextElementSibling;
+    }
+    return el instanceof HTMLElement ? (el.dataset.id ?? null) : null;
   }
 
   /** The block whose element holds the focused element, when the focus is inside the editor. */
@@ -362,7 +374,12 @@ export class BlockEditor {
     });
   }
 
-  /** Brings the block elements in step with the document, touching only what changed. */
+  /**
+   * Brings the block elements in step with the document, touching only what changed: a content change
+   * updates its blocks alone, a structural change re-places only the blocks between the first and the last
+   * that changed and renumbers only the list items whose number shifts. Called with nothing pending (and
+   * on the first render) it walks every shown block, which also re-reads page links' titles.
+   */
   render(): void {
     if (this.destroyed) return;
     this.renderQueued = false;
@@ -373,48 +390,127 @@ export class BlockEditor {
       notify("render", this.ctx.onRender);
       return;
     }
+    const incremental = this.structural && this.shown !== null;
     this.structural = false;
-    this.dirty.clear();
+    // A block redrawn on purpose is read again, so the structural pass sees it as changed.
+    for (const id of this.dirty) this.list.touch(id);
     const list = this.list.blocks();
     if (list.length === 0 && !this.readOnly) {
+      this.dirty.clear();
       // Its own change renders again; an editable page is never left empty.
       ensureParagraph(this.doc);
       return;
     }
     const visible = visibleBlocks(list);
+    if (incremental && this.shown) this.renderChanges(this.shown, visible);
+    else this.renderAll(visible);
+    this.dirty.clear();
+    this.shown = visible;
+    this.updateSingle();
+    this.window.refresh();
+    this.applyPendingSel();
+    notify("render", this.ctx.onRender);
+  }
+
+  /** The full pass: every shown block is updated and placed, every other element removed. */
+  private renderAll(visible: readonly Block[]): void {
     const numbers = listNumbers(visible);
     const focusedId = this.focusedBlockId();
     // Leftovers go first: left in place, each one would make every element after it move one by one.
     if (this.els.size > 0) {
       const shown = new Set(visible.map((block) => block.id));
-      for (const [id, el] of this.els) {
-        if (shown.has(id)) continue;
-        el.remove();
-        this.els.delete(id);
-        this.rendered.delete(id);
-        this.selected.delete(id);
-      }
+      for (const id of [...this.els.keys()]) if (!shown.has(id)) this.dropElement(id);
     }
+    this.numbers.clear();
+    const opening = this.els.size === 0;
     let previous: HTMLDivElement | null = null;
     visible.forEach((block, index) => {
-      let el = this.els.get(block.id);
-      if (el && el.dataset.type !== block.type) {
-        el.remove();
-        this.rendered.delete(block.id);
-        el = undefined;
-      }
-      if (!el) {
-        el = createBlock(this, block);
-        this.els.set(block.id, el);
-      }
-      updateBlock(this, el, block, numbers[index] ?? null, block.id === focusedId);
-      const expected: ChildNode | null = previous ? previous.nextSibling : this.root.firstChild;
-      if (expected !== el) this.root.insertBefore(el, expected);
-      previous = el;
+      const number = numbers[index] ?? null;
+      previous = this.placeBlock(block, number, previous, block.id === focusedId, opening ? index : null);
     });
-    this.updateSingle();
-    this.applyPendingSel();
-    notify("render", this.ctx.onRender);
+  }
+
+  /**
+   * The structural pass after a change: the shown blocks before the first changed one and after the last
+   * changed one keep their records (the kept list hands out the same objects for untouched blocks), so
+   * only the stretch between them is re-placed and updated; after it, only list numbers that shift change.
+   */
+  private renderChanges(before: readonly Block[], visible: readonly Block[]): void {
+    const shortest = Math.min(before.length, visible.length);
+    let head = 0;
+    while (head < shortest && before[head] === visible[head]) head++;
+    let tail = 0;
+    while (
+      tail < shortest - head &&
+      before[before.length - 1 - tail] === visible[visible.length - 1 - tail]
+    ) {
+      tail++;
+    }
+    const end = visible.length - tail;
+    const changed = visible.slice(head, end);
+    const staying = new Set(changed.map((block) => block.id));
+    for (let i = head; i < before.length - tail; i++) {
+      const id = before[i]?.id;
+      if (id !== undefined && !staying.has(id)) this.dropElement(id);
+    }
+    const focusedId = this.focusedBlockId();
+    const first = visible[head - 1];
+    let previous = first ? (this.els.get(first.id) ?? null) : null;
+    const shown = (index: number) => this.numbers.get(visible[index]?.id ?? "");
+    renumber(visible, head, end, shown, (index, number) => {
+      const block = visible[index];
+      if (!block) return;
+      if (index < end) {
+        previous = this.placeBlock(block, number, previous, block.id === focusedId, null);
+        return;
+      }
+      const el = this.els.get(block.id);
+      if (el && number !== null) setListNumber(el, number);
+      this.rememberNumber(block, number);
+    });
+  }
+
+  /**
+   * Creates (or rebuilds for a new type), updates and places one shown block after `previous`; `opening`
+   * is its index while a page is first drawn.
+   */
+  private placeBlock(
+    block: Block,
+    number: number | null,
+    previous: HTMLDivElement | null,
+    focused: boolean,
+    opening: number | null,
+  ): HTMLDivElement {
+    let el = this.els.get(block.id);
+    if (el && el.dataset.type !== block.type) {
+      el.remove();
+      this.rendered.delete(block.id);
+      el = undefined;
+    }
+    if (!el) {
+      el = createBlock(this, block);
+      this.els.set(block.id, el);
+      this.window.added(el, opening);
+    }
+    updateBlock(this, el, block, number, focused);
+    this.rememberNumber(block, number);
+    const expected: ChildNode | null = previous ? previous.nextSibling : this.root.firstChild;
+    if (expected !== el) this.root.insertBefore(el, expected);
+    return el;
+  }
+
+  private rememberNumber(block: Block, number: number | null): void {
+    if (number === null) this.numbers.delete(block.id);
+    else this.numbers.set(block.id, number);
+  }
+
+  /** Removes a block's element and forgets everything kept for it. */
+  private dropElement(id: string): void {
+    this.els.get(id)?.remove();
+    this.els.delete(id);
+    this.rendered.delete(id);
+    this.selected.delete(id);
+    this.numbers.delete(id);
   }
 
   private applyPendingSel(): void {
@@ -458,6 +554,8 @@ export class BlockEditor {
     this.rendered.clear();
     for (const el of this.els.values()) el.remove();
     this.els.clear();
+    this.numbers.clear();
+    this.shown = null;
     this.structural = true;
     this.render();
   }
@@ -479,6 +577,7 @@ export class BlockEditor {
       return false;
     }
     if (this.readOnly) return false;
+    this.window.reveal(el);
     text.focus({ preventScroll: true });
     const length = nodeLength(text);
     const at = (point: SelectionPoint) =>
@@ -527,7 +626,11 @@ export class BlockEditor {
     document.getSelection()?.removeAllRanges();
     this.root.focus({ preventScroll: true });
     const lastId = ids[ids.length - 1];
-    if (lastId) this.els.get(lastId)?.scrollIntoView({ block: "nearest" });
+    const last = lastId ? this.els.get(lastId) : undefined;
+    if (last) {
+      this.window.reveal(last);
+      last.scrollIntoView({ block: "nearest" });
+    }
     const count = this.selected.size;
     announce(`${count} ${count === 1 ? "block selected" : "blocks selected"}`);
   }
@@ -669,6 +772,7 @@ export class BlockEditor {
     this.runCleanups();
     this.destroyed = true;
     this.blocks.unobserveDeep(this.observer);
+    this.window.destroy();
     this.undo.destroy();
     this.closeMenus();
     editorHook("hideToolbar")?.(this);

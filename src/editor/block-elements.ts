@@ -277,6 +277,13 @@ function markerOf(el: HTMLElement): HTMLElement | null {
   return first instanceof HTMLElement && first.classList.contains("blk-marker") ? first : null;
 }
 
+/** Shows `number` as the list number of a numbered block's element. */
+export function setListNumber(el: HTMLElement, number: number): void {
+  const mark = markerOf(el);
+  const label = `${number}.`;
+  if (mark && mark.textContent !== label) mark.textContent = label;
+}
+
 /**
  * Draws `block` into its element. Indent, selection, colours, list number (`number`: null when the
  * render gives none) and bullet level are set on every call; the rest only when the record's signature
@@ -302,11 +309,8 @@ export function updateBlock(
   setData(el, "data-bg", block.bg);
   const textType = isTextType(block.type);
   if (textType) el.classList.toggle("empty", plainText(block.delta) === "");
-  if (block.type === "numbered" && typeof number === "number") {
-    const mark = markerOf(el);
-    const label = `${number}.`;
-    if (mark && mark.textContent !== label) mark.textContent = label;
-  } else if (block.type === "bulleted") {
+  if (block.type === "numbered" && typeof number === "number") setListNumber(el, number);
+  else if (block.type === "bulleted") {
     markerOf(el)?.setAttribute("data-level", String(block.indent % 3));
   }
 

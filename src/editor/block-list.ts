@@ -5,10 +5,13 @@ import { type Block, listBlocks, readBlock } from "../model/page";
 /**
  * The page's blocks in document order, kept between renders: a change re-reads only the blocks it touched
  * and moves them to their place by binary search, so a structural render of a long page does not read
- * every shared text or sort every (often long) order key again.
+ * every shared text or sort every (often long) order key again. A block that was not touched keeps its
+ * record object, so a caller can tell an unchanged block by identity.
  */
 export class BlockList {
   private sorted: Block[] | null = null;
+  /** Block id to the record held in `sorted`, to find where a touched block was. */
+  private readonly byId = new Map<string, Block>();
   private readonly stale = new Set<string>();
 
   constructor(private readonly doc: Y.Doc) {}
@@ -21,6 +24,7 @@ export class BlockList {
   /** Forgets everything; the next list reads the whole document. */
   reset(): void {
     this.sorted = null;
+    this.byId.clear();
     this.stale.clear();
   }
 
@@ -29,21 +33,30 @@ export class BlockList {
     if (this.sorted === null) {
       this.stale.clear();
       this.sorted = listBlocks(this.doc);
+      for (const block of this.sorted) this.byId.set(block.id, block);
       return this.sorted;
     }
     if (this.stale.size === 0) return this.sorted;
-    const stale = this.stale;
-    const kept = this.sorted.filter((block) => !stale.has(block.id));
-    for (const id of stale) {
-      const block = readBlock(this.doc, id);
-      if (block) kept.splice(insertionIndex(kept, block), 0, block);
+    const sorted = this.sorted;
+    for (const id of this.stale) {
+      const old = this.byId.get(id);
+      if (old) {
+        sorted.splice(indexOfRecord(sorted, old), 1);
+        this.byId.delete(id);
+      }
     }
-    stale.clear();
-    this.sorted = kept;
-    return kept;
+    for (const id of this.stale) {
+      const block = readBlock(this.doc, id);
+      if (!block) continue;
+      sorted.splice(insertionIndex(sorted, block), 0, block);
+      this.byId.set(id, block);
+    }
+    this.stale.clear();
+    return sorted;
   }
 }
 
+/** The first index whose block does not sort before `block`. */
 function insertionIndex(list: readonly Block[], block: Block): number {
   let low = 0;
   let high = list.length;
@@ -53,4 +66,11 @@ function insertionIndex(list: readonly Block[], block: Block): number {
     else high = mid;
   }
   return low;
+}
+
+/** Where a record held in the sorted list sits; its order key and id make its place unique. */
+function indexOfRecord(list: readonly Block[], block: Block): number {
+  const index = insertionIndex(list, block);
+  if (list[index] !== block) throw new Error(`block ${block.id} is not where its order key puts it`);
+  return index;
 }

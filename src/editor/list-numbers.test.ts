@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom, testSeed } from "../base/seeded-random";
 import { type BlockType, listNumber } from "../model/page";
-import { listNumbers } from "./list-numbers";
+import { listNumbers, renumber } from "./list-numbers";
 
 type Entry = { type: BlockType; indent: number };
 
@@ -34,6 +34,38 @@ describe("listNumbers", () => {
         block.type === "numbered" ? listNumber(blocks, index) : null,
       );
       expect(listNumbers(blocks), `seed ${seed}, round ${round}`).toEqual(expected);
+    }
+  });
+
+  it("renumbers after a change exactly as a full count would, stopping where the numbers settle", () => {
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    const types: BlockType[] = ["numbered", "numbered", "numbered", "bulleted", "paragraph"];
+    const entry = (): Entry => ({ type: random.pick(types), indent: random.int(3) });
+    for (let round = 0; round < 300; round++) {
+      const before: Entry[] = Array.from({ length: 1 + random.int(30) }, entry);
+      const from = random.int(before.length + 1);
+      const removed = random.int(before.length - from + 1);
+      const inserted = Array.from({ length: random.int(4) }, entry);
+      const after = [...before.slice(0, from), ...inserted, ...before.slice(from + removed)];
+      const stable = from + inserted.length;
+      const old = listNumbers(before);
+      const shown = (index: number) =>
+        (index < from ? old[index] : index >= stable ? old[index - stable + from + removed] : null) ??
+        undefined;
+      const numbers: (number | null | undefined)[] = after.map((_, index) => shown(index) ?? null);
+      const called: number[] = [];
+      renumber(after, from, stable, shown, (index, value) => {
+        numbers[index] = value;
+        called.push(index);
+      });
+      const context = `seed ${seed}, round ${round}`;
+      expect(numbers, context).toEqual(listNumbers(after));
+      for (let i = from; i < stable; i++) expect(called, context).toContain(i);
+      expect(
+        called.every((index) => index >= from),
+        context,
+      ).toBe(true);
     }
   });
 });

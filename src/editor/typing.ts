@@ -43,7 +43,13 @@ export function bind(editor: BlockEditor): () => void {
     listener: (event: HTMLElementEventMap[K]) => void,
   ) => target.addEventListener(name, listener, { signal });
 
-  on(root, "beforeinput", (event) => onBeforeInput(editor, event));
+  const pin = new TypingPin();
+  on(root, "beforeinput", (event) => {
+    const hit = editor.readOnly ? null : textTarget(editor, event.target);
+    const blockEl = hit?.el.parentElement?.parentElement;
+    if (hit && blockEl) pin.hold(blockEl, hit.el);
+    onBeforeInput(editor, event);
+  });
   on(root, "input", (event) => onInput(editor, event as InputEvent));
   on(root, "keydown", (event) => onKeyDown(editor, event));
   on(root, "compositionstart", (event) => compositionStart(editor, event));
@@ -63,6 +69,7 @@ export function bind(editor: BlockEditor): () => void {
   });
   on(root, "focusout", (event) => {
     const next = event.relatedTarget;
+    pin.release();
     if (next instanceof Node && root.contains(next)) return;
     focusedBlock?.classList.remove("focused");
     focusedBlock = null;
@@ -95,7 +102,51 @@ export function bind(editor: BlockEditor): () => void {
     },
     { signal, capture: true },
   );
-  return () => controller.abort();
+  return () => {
+    controller.abort();
+    pin.release();
+  };
+}
+
+/**
+ * Keeps a keystroke's layout inside the block typed in. Left alone, the browser lays out the whole page
+ * after every insertion, because a block's height could have changed; with its height fixed and size
+ * containment (class `sized`) the block is a layout root of its own. The hold ends as soon as the text
+ * element needs another height (a new line, a redraw, a narrower window), so the block takes its natural
+ * height in the same frame; the next key fixes the new height.
+ */
+class TypingPin {
+  private block: HTMLElement | null = null;
+  private textHeight: number | null = null;
+  private readonly observer = new ResizeObserver((entries) => {
+    const height = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize;
+    if (height !== undefined && height !== this.textHeight) this.release();
+  });
+
+  /** Fixes `block` at its current height while `text` keeps its own; a block already held stays so. */
+  hold(block: HTMLElement, text: HTMLElement): void {
+    if (this.block === block) return;
+    this.release();
+    // Read before anything is written: the layout is clean after the previous frame, so this costs nothing.
+    const height = block.offsetHeight;
+    if (height === 0) return;
+    this.block = block;
+    this.textHeight = text.getBoundingClientRect().height;
+    block.style.height = `${height}px`;
+    block.classList.add("sized");
+    this.observer.observe(text);
+  }
+
+  /** Gives the held block its natural height back. */
+  release(): void {
+    const block = this.block;
+    if (!block) return;
+    this.block = null;
+    this.textHeight = null;
+    this.observer.disconnect();
+    block.classList.remove("sized");
+    block.style.removeProperty("height");
+  }
 }
 
 /** A block's text element, found from an event target inside it. */

@@ -1,0 +1,117 @@
+/**
+ * How many shown blocks on either side of those in the viewport stay rendered. A page of up to twice
+ * this many blocks (plus a screenful) never parks any.
+ */
+const SPARE_BLOCKS = 100;
+
+/**
+ * Keeps the blocks far outside the viewport out of the browser's work for every frame. Every block has
+ * `content-visibility: auto`, which spares off-screen blocks their style and layout, but the browser
+ * still checks each such block against the viewport after every layout, a cost that grows with the page.
+ * Blocks more than `SPARE_BLOCKS` away from the viewport are therefore parked (class `far`, which makes
+ * their content hidden at the size they last had) and brought back when a scroll, a resize or a render
+ * moves the viewport near them. The focused block, the selected blocks and the block holding the text
+ * selection are never parked.
+ */
+export class BlockWindow {
+  private frame = 0;
+  private readonly listeners = new AbortController();
+  /** The elements that are not parked: all a check needs to look at besides those near the viewport. */
+  private unparked = new Set<Element>();
+
+  constructor(private readonly root: HTMLElement) {
+    const schedule = () => this.refresh();
+    // Scroll events do not bubble; caught on the way down, one listener hears any scrolling ancestor.
+    document.addEventListener("scroll", schedule, {
+      capture: true,
+      passive: true,
+      signal: this.listeners.signal,
+    });
+    window.addEventListener("resize", schedule, { passive: true, signal: this.listeners.signal });
+  }
+
+  /** Schedules a check of which blocks are near the viewport, before the next frame is drawn. */
+  refresh(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  }
+
+  /**
+   * Takes note of a new block element. While a page opens (`index` is its place then), the blocks
+   * beyond the first screens start parked, so the first frame has no more blocks to check than any other.
+   */
+  added(el: HTMLElement, index: number | null): void {
+    if (index !== null && index > 3 * SPARE_BLOCKS) el.classList.add("far");
+    else this.unparked.add(el);
+  }
+
+  /** Brings a block back at once (before it takes the focus or is scrolled to). */
+  reveal(el: HTMLElement): void {
+    el.classList.remove("far");
+    this.unparked.add(el);
+    this.refresh();
+  }
+
+  /** Cancels a scheduled check and stops listening. */
+  destroy(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.listeners.abort();
+  }
+
+  private update(): void {
+    const blocks = this.root.children;
+    const count = blocks.length;
+    if (count === 0 || !this.root.isConnected) return;
+    // Positions are read before anything is written, so this costs at most the layout the frame needs anyway.
+    const top = -this.root.getBoundingClientRect().top;
+    const bottom = top + window.innerHeight;
+    const first = firstIndex(count, (i) => bottomOf(blocks[i]) >= top);
+    const last = firstIndex(count, (i) => topOf(blocks[i]) > bottom) - 1;
+    const from = Math.max(0, first - SPARE_BLOCKS);
+    const to = Math.min(count - 1, Math.max(last, first) + SPARE_BLOCKS);
+    const near = keptBlocks(this.root);
+    for (let i = from; i <= to; i++) {
+      const el = blocks[i];
+      if (el) near.add(el);
+    }
+    for (const el of this.unparked) if (!near.has(el)) el.classList.add("far");
+    for (const el of near) el.classList.remove("far");
+    this.unparked = near;
+  }
+}
+
+/** The first index in [0, count) for which `after` holds (it holds for every later one), or `count`. */
+function firstIndex(count: number, after: (index: number) => boolean): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (after(mid)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+function topOf(el: Element | undefined): number {
+  return el instanceof HTMLElement ? el.offsetTop : 0;
+}
+
+function bottomOf(el: Element | undefined): number {
+  return el instanceof HTMLElement ? el.offsetTop + el.offsetHeight : 0;
+}
+
+/** The blocks that hold the focus or an end of the text selection. */
+function keptBlocks(root: HTMLElement): Set<Element> {
+  const kept = new Set<Element>();
+  const selection = document.getSelection();
+  for (const node of [document.activeElement, selection?.anchorNode, selection?.focusNode]) {
+    const element = node instanceof Element ? node : (node?.parentElement ?? null);
+    const block = element?.closest(".blk");
+    if (block && block.parentElement === root) kept.add(block);
+  }
+  return kept;
+}
