@@ -69,7 +69,7 @@ async function run(): Promise<BenchRow[]> {
     doc.destroy();
   });
 
-  // One structural change on the open page: the observer's render pass walks the whole block list.
+  // One structural change on the open page: the render re-places the inserted block alone.
   const host = freshHost();
   const doc = decoded(state);
   const editor = new BlockEditor(host, doc, ctx);
