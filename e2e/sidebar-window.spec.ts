@@ -101,3 +101,30 @@ test("keys reach rows that were not drawn, draw them and scroll them into view",
   await expect(row(page, "Last page")).toBeFocused();
   await expect(row(page, "Last page")).toBeInViewport();
 });
+
+test("a drag held at the bottom edge scrolls the tree, so a page can be dropped onto a row out of view", async ({
+  page,
+}) => {
+  await openLargeTree(page);
+  const box = await row(page, "Page 1").boundingBox();
+  const view = await page.locator(".sidebar-scroll").boundingBox();
+  if (!box || !view) throw new Error("no boxes");
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 60, box.y + box.height / 2 + 10, { steps: 2 });
+  await page.mouse.move(box.x + 60, view.y + view.height - 6, { steps: 4 });
+  await expect(row(page, "Page 399")).toBeInViewport({ timeout: 15_000 });
+  // At the end of the tree the scrolling stops; the row is dropped onto the middle of "Page 399".
+  await expect
+    .poll(() =>
+      page.locator(".sidebar-scroll").evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight),
+    )
+    .toBeLessThan(1);
+  const target = await row(page, "Page 399").boundingBox();
+  if (!target) throw new Error("no target");
+  await page.mouse.move(target.x + 60, target.y + target.height / 2, { steps: 3 });
+  await page.mouse.up();
+  await expect(row(page, "Page 399")).toHaveAttribute("aria-expanded", "true");
+  await expect(row(page, "Page 1")).toHaveAttribute("aria-level", "2");
+  await expect(row(page, "Page 1")).toHaveAttribute("aria-posinset", "4");
+});

@@ -6,7 +6,7 @@ import { OFFLINE_STORE } from "../../src/app/start";
 import { addPageRecord } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 
-export const TOP_PAGES = 400;
+const TOP_PAGES = 400;
 
 async function writeTree(): Promise<void> {
   const tree = new Y.Doc();

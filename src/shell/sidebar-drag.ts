@@ -12,10 +12,15 @@ const INSIDE_HIGH = 0.72;
 const INDENT = 14;
 // How long the click that follows a drop is swallowed.
 const CLICK_GUARD_MS = 50;
+// A drag this close (in pixels) to the top or bottom of the scrolled trees scrolls them, by this much a frame.
+const SCROLL_EDGE = 28;
+const SCROLL_STEP = 14;
 
 /** What dragging rows needs from the sidebar. */
 export interface DragHost {
   readonly el: HTMLElement;
+  /** The element that scrolls the trees. */
+  readonly scroller: HTMLElement;
   space(spaceId: string): Space | null;
   index(spaceId: string): TreeIndex | null;
   setExpanded(spaceId: string, key: string, open: boolean): void;
@@ -52,6 +57,8 @@ export class TreeDrag {
   private line: HTMLDivElement | null = null;
   private marked: HTMLElement[] = [];
   private guardTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollFrame = 0;
+  private pointer = { x: 0, y: 0 };
   private readonly onMove = (event: PointerEvent) => this.move(event);
   private readonly onUp = (event: PointerEvent) => this.release(event);
   private readonly onCancel = () => this.end();
@@ -110,7 +117,32 @@ export class TreeDrag {
       document.body.append(this.line);
     }
     event.preventDefault();
+    this.pointer = { x: event.clientX, y: event.clientY };
     pressed.target = this.dropTarget(pressed, event.clientX, event.clientY);
+    this.autoScroll();
+  }
+
+  /**
+   * While the pointer rests near the top or bottom edge of the scrolled trees, scrolls them a step each
+   * frame and works out the drop target under the pointer again, so a page can be dragged to rows out
+   * of view.
+   */
+  private autoScroll(): void {
+    if (this.scrollFrame !== 0) return;
+    this.scrollFrame = requestAnimationFrame(() => {
+      this.scrollFrame = 0;
+      const pressed = this.pressed;
+      if (!pressed?.started) return;
+      const scroller = this.host.scroller;
+      const box = scroller.getBoundingClientRect();
+      const { x, y } = this.pointer;
+      const step = y < box.top + SCROLL_EDGE ? -SCROLL_STEP : y > box.bottom - SCROLL_EDGE ? SCROLL_STEP : 0;
+      const before = scroller.scrollTop;
+      if (step !== 0) scroller.scrollTop = before + step;
+      if (scroller.scrollTop === before) return;
+      pressed.target = this.dropTarget(pressed, x, y);
+      this.autoScroll();
+    });
   }
 
   private release(event: PointerEvent): void {
@@ -171,6 +203,8 @@ export class TreeDrag {
   }
 
   private end(): void {
+    cancelAnimationFrame(this.scrollFrame);
+    this.scrollFrame = 0;
     window.removeEventListener("pointermove", this.onMove, true);
     window.removeEventListener("pointerup", this.onUp, true);
     window.removeEventListener("pointercancel", this.onCancel, true);

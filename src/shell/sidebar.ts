@@ -115,6 +115,7 @@ export class Sidebar {
     setRowGlyphs(this.el);
     this.drag = new TreeDrag({
       el: this.el,
+      scroller: this.scrollEl,
       space: (id) => this.ws.space(id),
       index: (id) => this.watched.get(id) ?? null,
       setExpanded: (id, key, open) => this.setExpanded(id, key, open),
