@@ -6,6 +6,7 @@ import { listThreads } from "../model/comments";
 import { decodeUpdate, docFromUpdate, PAGE_ID_PATTERN } from "../model/ids";
 import { blocksMap, isBlockType, pageAssets } from "../model/page";
 import { listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
+import { readBlockFacts } from "./block-facts";
 import type { StoredFile } from "./file-store";
 import { FILE_LIMIT, FILE_TOO_LARGE, isFilePath } from "./local-file-store";
 
@@ -158,7 +159,12 @@ export async function buildBackup(
     })),
     prefs: items,
   };
-  await validateBackup(backup);
+  // Checked as a restore checks it, but from the bytes at hand: decoding the base64 just written gives
+  // them back exactly, and the JSON text is measured without being written out a second time.
+  checkShape(backup);
+  if (builtTextTooLarge(backup)) fail(BACKUP_TOO_LARGE);
+  const contents = await readEntries(backup.files, (_entry, index) => (snapshot[index] as StoredFile).bytes);
+  checkContents(contents, backup.prefs);
   return backup;
 }
 
@@ -180,6 +186,17 @@ export async function parseBackup(text: string): Promise<ValidatedBackup> {
  * Fails with the first problem found and accepts nothing in that case; it never touches stored data.
  */
 export async function validateBackup(value: unknown): Promise<ValidatedBackup> {
+  checkShape(value);
+  if (jsonTooLarge(value)) fail(BACKUP_TOO_LARGE);
+  const contents = await readEntries(value.files, (entry) => decodeUpdate(entry.data));
+  return { files: contents.records, prefs: checkContents(contents, value.prefs) };
+}
+
+interface BackupShape extends Record<string, unknown> {
+  files: readonly unknown[];
+}
+
+function checkShape(value: unknown): asserts value is BackupShape {
   if (
     !isObject(value) ||
     value.kind !== BACKUP_KIND ||
@@ -189,14 +206,29 @@ export async function validateBackup(value: unknown): Promise<ValidatedBackup> {
   ) {
     fail(NOT_A_BACKUP);
   }
-  if (jsonTooLarge(value)) fail(BACKUP_TOO_LARGE);
-  const contents = await readEntries(value.files);
+}
+
+/** Checks what the entries left to check, in the order of the rules, and answers the accepted preferences. */
+function checkContents(contents: Contents, prefs: unknown): BackupPrefs {
   if (!contents.pages) fail(NO_TREE);
   checkPages(contents.pages);
   for (const digest of contents.needed) {
     if (!contents.present.has(digest)) fail(MISSING_IMAGE + digest);
   }
-  return { files: contents.records, prefs: checkPrefs(value.prefs) };
+  return checkPrefs(prefs);
+}
+
+/**
+ * Whether the JSON text of a backup built here is over the limit. Its base64 texts need no escaping and
+ * take one byte each, so only the rest of the object is written out to be measured.
+ */
+function builtTextTooLarge(backup: Backup): boolean {
+  let dataLength = 0;
+  const files = backup.files.map((file) => {
+    dataLength += file.data.length;
+    return { ...file, data: "" };
+  });
+  return textTooLarge(JSON.stringify({ ...backup, files }), dataLength);
 }
 
 /** Whether the JSON text of `value` is over the backup limit in UTF-8. */
@@ -208,10 +240,15 @@ function jsonTooLarge(value: unknown): boolean {
     // Only an object that no JSON file could hold (a cycle, a value JSON cannot write) gets here.
     fail(NOT_A_BACKUP);
   }
+  return textTooLarge(text, 0);
+}
+
+/** Whether `text` and `asciiLength` more one-byte characters are over the backup limit in UTF-8. */
+function textTooLarge(text: string, asciiLength: number): boolean {
   // Each UTF-16 code unit takes one to three bytes of UTF-8, so only lengths in between need counting.
-  if (text.length > BACKUP_LIMIT) return true;
-  if (text.length * 3 <= BACKUP_LIMIT) return false;
-  return utf8Length(text) > BACKUP_LIMIT;
+  if (text.length + asciiLength > BACKUP_LIMIT) return true;
+  if (text.length * 3 + asciiLength <= BACKUP_LIMIT) return false;
+  return utf8Length(text) + asciiLength > BACKUP_LIMIT;
 }
 
 const COUNT_CHUNK = 1 << 20;
@@ -240,42 +277,70 @@ interface Contents {
   needed: Set<string>;
 }
 
-async function readEntries(entries: readonly unknown[]): Promise<Contents> {
+/** The bytes of a file entry that passed the entry checks, by the entry and its place in the list. */
+type EntryBytes = (entry: Record<string, unknown> & { data: string }, index: number) => Uint8Array;
+
+async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Promise<Contents> {
   const contents: Contents = { records: [], pages: null, present: new Set(), needed: new Set() };
   const seen = new Set<string>();
-  for (const entry of entries) {
-    if (
-      !isObject(entry) ||
-      !isFilePath(entry.path) ||
-      seen.has(entry.path) ||
-      typeof entry.data !== "string" ||
-      typeof entry.type !== "string" ||
-      entry.type.length > BACKUP_TYPE_LIMIT
-    ) {
-      fail(BAD_ENTRY);
+  // Images are hashed while the entries after them are read; their verdicts are still taken in entry
+  // order, so an earlier damaged image wins over a later problem.
+  const images: Promise<void>[] = [];
+  try {
+    // A plain loop, not forEach: a hole in the list is an entry too (and a refused one).
+    for (let index = 0; index < entries.length; index++) {
+      const entry = entries[index];
+      if (
+        !isObject(entry) ||
+        !isFilePath(entry.path) ||
+        seen.has(entry.path) ||
+        typeof entry.data !== "string" ||
+        typeof entry.type !== "string" ||
+        entry.type.length > BACKUP_TYPE_LIMIT
+      ) {
+        fail(BAD_ENTRY);
+      }
+      const { path, type, modified } = entry;
+      seen.add(path);
+      const bytes = bytesOf(entry as Record<string, unknown> & { data: string }, index);
+      if (bytes.length > FILE_LIMIT) fail(FILE_TOO_LARGE);
+      if (path.startsWith(ASSET_PREFIX)) {
+        images.push(checkImage(bytes, path.slice(ASSET_PREFIX.length), contents.present));
+      } else if (path === TREE_PATH) {
+        contents.pages = readTree(bytes, contents.needed);
+      } else {
+        readBlocks(bytes, path.endsWith(".c.ywk"), contents.needed);
+      }
+      contents.records.push({
+        path,
+        bytes,
+        type,
+        modified:
+          typeof modified === "number" && Number.isFinite(modified) && modified !== 0 ? modified : now(),
+      });
     }
-    const { path, data, type, modified } = entry;
-    seen.add(path);
-    const bytes = decodeUpdate(data);
-    if (bytes.length > FILE_LIMIT) fail(FILE_TOO_LARGE);
-    if (path.startsWith(ASSET_PREFIX)) {
-      const digest = await sha256Hex(bytes);
-      if (digest !== path.slice(ASSET_PREFIX.length)) fail(IMAGE_DAMAGED);
-      contents.present.add(digest);
-    } else if (path === TREE_PATH) {
-      contents.pages = readTree(bytes, contents.needed);
-    } else {
-      readBlocks(bytes, path.endsWith(".c.ywk"), contents.needed);
-    }
-    contents.records.push({
-      path,
-      bytes,
-      type,
-      modified:
-        typeof modified === "number" && Number.isFinite(modified) && modified !== 0 ? modified : now(),
-    });
+  } catch (error) {
+    await inOrder(images);
+    throw error;
   }
+  await inOrder(images);
   return contents;
+}
+
+function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Promise<void> {
+  const check = sha256Hex(bytes).then((digest) => {
+    if (digest !== name) fail(IMAGE_DAMAGED);
+    present.add(digest);
+  });
+  // Handled here so a refusal waiting behind an earlier image is not reported as unhandled; it is
+  // still raised when its turn comes.
+  check.catch(() => undefined);
+  return check;
+}
+
+/** Waits for `checks` one after another, so the first of them to fail is the one raised. */
+async function inOrder(checks: readonly Promise<void>[]): Promise<void> {
+  for (const check of checks) await check;
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -316,6 +381,13 @@ function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
 
 /** Checks the blocks (and, for a comment document, the threads) of a stored document; notes its images. */
 function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): void {
+  // A page or version of the usual shape is read without loading it; anything it refuses, or is not
+  // sure of, is judged again on the loaded document, which also gives every refusal.
+  const facts = comments ? null : readBlockFacts(bytes);
+  if (facts?.known && facts.count <= BACKUP_RECORD_LIMIT) {
+    for (const asset of facts.assets) needed.add(asset);
+    return;
+  }
   const { fine, assets } = readDocument(bytes, BAD_BLOCKS, (doc) => {
     if (comments) listThreads(doc);
     let count = 0;
