@@ -120,6 +120,7 @@ async function run(): Promise<BenchRow[]> {
   await ws.start();
   const shell = new AppShell(document.createElement("div"), { ws, user: LOCAL_USER, env: "offline" });
   let drawnRows = 0;
+  let shownRows = 0;
   const build: number[] = [];
   const again: number[] = [];
   const sidebarRender = await timeMedian(RUNS, () => {
@@ -131,6 +132,7 @@ async function run(): Promise<BenchRow[]> {
     // Reading the layout makes the style and layout of the drawn rows part of the figure.
     void sidebar.el.offsetHeight;
     drawnRows = sidebar.el.querySelectorAll('[role="treeitem"]').length;
+    shownRows = (sidebar.el.querySelector<HTMLElement>('[role="tree"]')?.offsetHeight ?? 0) / 28;
     const second = performance.now();
     sidebar.render();
     void sidebar.el.offsetHeight;
@@ -170,7 +172,7 @@ async function run(): Promise<BenchRow[]> {
       value: sidebarRender,
       unit: "ms",
       goal: "under 50 ms",
-      note: `${drawnRows} rows drawn`,
+      note: `${drawnRows} rows drawn of ${shownRows} shown`,
     },
     { name: "of which: the sidebar's rows built, before style and layout", value: median(build), unit: "ms" },
     { name: "a second sidebar render of the same rows", value: median(again), unit: "ms" },
