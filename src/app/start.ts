@@ -1,6 +1,6 @@
 import { errorMessage, logError } from "../base/errors";
 import { applyStoredTheme } from "../kit/theme";
-import type { AppShell } from "../shell/app-shell";
+import { AppShell } from "../shell/app-shell";
 import type { LocalFileStore } from "../storage/local-file-store";
 import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
@@ -39,15 +39,10 @@ export interface OfflineApp {
 export async function startOffline(root: HTMLElement): Promise<OfflineApp | null> {
   try {
     applyStoredTheme();
-    // The shell's code (the larger part of the app) is fetched and run while the store opens and the
-    // page tree is read and decoded, rather than before any of that starts.
-    const shellCode = import("../shell/app-shell");
-    shellCode.catch((error) => logError("loading the shell", error));
     const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });
     await ws.start();
-    const { AppShell } = await shellCode;
     const shell = new AppShell(root, { ws, user: LOCAL_USER, env: "offline", onSignOut: null, lumra: null });
     await shell.start();
     const flush = () => pauseFlush({ view: () => shell.view, ws, store });
