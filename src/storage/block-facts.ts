@@ -27,9 +27,10 @@ function unsure(): never {
   throw new Unsure("update of an unusual shape");
 }
 
-/** A map value that is neither absent nor a text; only texts and absence matter to the checks. */
-const OTHER = Symbol("other value");
-type Value = string | undefined | typeof OTHER;
+// A map value as read: the offset of a text's bytes in the update (read into a string only when a check
+// needs it), or one of these two marks; only texts and absence matter to the checks.
+const ABSENT = -1;
+const OTHER = -2;
 
 const GC = 0;
 const DELETED = 1;
@@ -48,8 +49,9 @@ interface Struct {
   clock: number;
   length: number;
   kind: number;
-  /** The last element of a value item. */
-  value: Value;
+  /** The last element of a value item: {@link ABSENT}, {@link OTHER} or where its text starts. */
+  value: number;
+  valueEnd: number;
   originClient: number;
   originClock: number;
   rightClient: number;
@@ -115,30 +117,48 @@ class Reader {
     this.pos += count;
   }
 
-  private slice(): Uint8Array {
+  /** Where the last text read by {@link span} ends. */
+  end = 0;
+
+  /** Skips a length-prefixed run of bytes and answers where it starts; it ends at {@link end}. */
+  private span(): number {
     const length = this.uint();
     const start = this.pos;
     this.skip(length);
-    return this.bytes.subarray(start, start + length);
+    this.end = this.pos;
+    return start;
   }
 
   string(): string {
-    const bytes = this.slice();
-    if (bytes.length <= 64 && isAscii(bytes)) return String.fromCharCode(...bytes);
-    return utf8.decode(bytes);
+    const start = this.span();
+    const end = this.end;
+    if (end - start > 24) return this.text(start, end);
+    let text = "";
+    for (let i = start; i < end; i++) {
+      const byte = this.bytes[i] as number;
+      if (byte >= 0x80) return this.text(start, end);
+      text += String.fromCharCode(byte);
+    }
+    return text;
   }
 
-  /** Skips a text and answers its length in UTF-16 code units. */
+  /** The text between `start` and `end`; damaged UTF-8 fails as in the library. */
+  text(start: number, end: number): string {
+    return utf8.decode(this.bytes.subarray(start, end));
+  }
+
+  /** Skips a text and answers its length in UTF-16 code units; damaged UTF-8 fails as in the library. */
   stringLength(): number {
-    const bytes = this.slice();
-    return isAscii(bytes) ? bytes.length : utf8.decode(bytes).length;
+    const start = this.span();
+    return utf16Length(this.bytes, start, this.end);
   }
 
-  any(): Value {
+  /** Skips one value; answers where a text starts (ending at {@link end}), else ABSENT or OTHER. */
+  any(): number {
     const tag = this.byte();
     switch (tag) {
       case 127:
-        return undefined;
+        return ABSENT;
       case 126:
       case 121:
       case 120:
@@ -153,11 +173,14 @@ class Reader {
       case 122:
         this.skip(8);
         return OTHER;
-      case 119:
-        return this.string();
+      case 119: {
+        const start = this.span();
+        utf16Length(this.bytes, start, this.end);
+        return start;
+      }
       case 118:
         for (let i = this.uint(); i > 0; i--) {
-          this.string();
+          this.stringLength();
           this.any();
         }
         return OTHER;
@@ -165,7 +188,7 @@ class Reader {
         for (let i = this.uint(); i > 0; i--) this.any();
         return OTHER;
       case 116:
-        this.slice();
+        this.span();
         return OTHER;
       default:
         unsure();
@@ -173,9 +196,43 @@ class Reader {
   }
 }
 
-function isAscii(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) if ((bytes[i] as number) >= 0x80) return false;
-  return true;
+/**
+ * The UTF-16 length of the UTF-8 text in `bytes` from `start` to `end`. Refuses what a fatal decoder
+ * refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences), so the answer is that
+ * of the library, which decodes texts that way.
+ */
+function utf16Length(bytes: Uint8Array, start: number, end: number): number {
+  let units = 0;
+  let i = start;
+  while (i < end) {
+    const lead = bytes[i] as number;
+    i++;
+    units++;
+    if (lead < 0x80) continue;
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) more = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      more = 2;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      more = 3;
+      units++;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else unsure();
+    if (i + more > end) unsure();
+    const second = bytes[i] as number;
+    if (second < low || second > high) unsure();
+    for (let k = 1; k < more; k++) {
+      const next = bytes[i + k] as number;
+      if (next < 0x80 || next > 0xbf) unsure();
+    }
+    i += more;
+  }
+  return units;
 }
 
 function newStruct(client: number, clock: number, kind: number): Struct {
@@ -184,7 +241,8 @@ function newStruct(client: number, clock: number, kind: number): Struct {
     clock,
     length: 0,
     kind,
-    value: undefined,
+    value: ABSENT,
+    valueEnd: 0,
     originClient: NONE,
     originClock: NONE,
     rightClient: NONE,
@@ -229,10 +287,11 @@ function readContent(reader: Reader, struct: Struct, ref: number): void {
     }
     case 8: {
       const count = reader.uint();
-      let last: Value;
+      let last = ABSENT;
       for (let i = 0; i < count; i++) last = reader.any();
       struct.kind = VALUE;
       struct.value = last;
+      struct.valueEnd = reader.end;
       struct.length = count;
       return;
     }
@@ -430,6 +489,12 @@ function integrateAll(clients: Map<number, ClientStructs>): Map<string, Map<stri
   }
 }
 
+/** Whether a block's shown type is absent or a known type name. */
+function knownType(reader: Reader, type: Struct): boolean {
+  if (type.kind !== VALUE || type.value === OTHER) return false;
+  return type.value === ABSENT || isBlockType(reader.text(type.value, type.valueEnd));
+}
+
 /** The struct that a key shows, or null when its last write is deleted. */
 function shown(chain: Chain | undefined, deletes: Map<number, number[]>): Struct | null {
   const tail = chain?.tail;
@@ -455,12 +520,10 @@ export function readBlockFacts(update: Uint8Array): BlockFacts | null {
       if (block?.kind !== MAP) continue;
       facts.count++;
       const type = shown(block.children?.get("type"), deletes);
-      if (type && (type.kind !== VALUE || (type.value !== undefined && !isBlockType(type.value)))) {
-        facts.known = false;
-      }
+      if (type && !knownType(reader, type)) facts.known = false;
       const asset = shown(block.children?.get("asset"), deletes);
-      if (asset?.kind === VALUE && typeof asset.value === "string" && asset.value !== "") {
-        facts.assets.add(asset.value);
+      if (asset?.kind === VALUE && asset.value >= 0 && asset.valueEnd > asset.value) {
+        facts.assets.add(reader.text(asset.value, asset.valueEnd));
       }
     }
     return facts;
