@@ -1,5 +1,8 @@
 // The globals shared by the host port script (a classic script that can import nothing) and the
-// request layer over it, declared once so both are checked against the same shapes.
+// request layer over it, declared once so both are checked against the same shapes. The services
+// installed over the host live with the kit, where screens can reach them.
+
+export type { NativeHost } from "../kit/native-host";
 
 /** A message arriving from the Android host, as the port script hands it on. */
 export interface HostPortMessage {
@@ -17,16 +20,6 @@ export interface BrivelHost {
   onmessage: ((message: HostPortMessage) => void) | null;
 }
 
-/**
- * The services of the Android host. Each completes with the host's answer or fails with a user-readable
- * message; `exportBlob` hands the host a file of 1 byte to 256 MiB to save under `name`.
- */
-export interface NativeHost {
-  exportBlob(file: Blob, name: string): Promise<unknown>;
-  print(): Promise<unknown>;
-  closeApp(): Promise<unknown>;
-}
-
 /** Name of the window event that carries a host command; its detail is the command text. */
 export const NATIVE_COMMAND_EVENT = "wiki-native-command";
 
@@ -34,8 +27,6 @@ declare global {
   interface Window {
     /** Present only inside the Android app, defined by the port script before any other script. */
     readonly BrivelHost?: BrivelHost;
-    /** The host services, installed over `BrivelHost` by the main entry. */
-    readonly WikiNative?: NativeHost;
   }
 
   interface WindowEventMap {

@@ -1,6 +1,7 @@
 import { bytesToBase64 } from "../base/base64";
 import { logError } from "../base/errors";
-import type { BrivelHost, NativeHost } from "./host-types";
+import type { NativeHost } from "../kit/native-host";
+import type { BrivelHost } from "./host-types";
 import { NATIVE_COMMAND_EVENT } from "./host-types";
 
 /** How long the host may take to answer one request. */
@@ -142,7 +143,4 @@ export function installNativeHost(): NativeHost | null {
   return native;
 }
 
-/** The Android host's services, or null when the page does not run inside the Android app. */
-export function nativeHost(): NativeHost | null {
-  return window.WikiNative ?? null;
-}
+export { nativeHost } from "../kit/native-host";

@@ -1,5 +1,5 @@
-import { nativeHost } from "../app/native-files";
 import { errorMessage, logError } from "../base/errors";
+import { nativeHost } from "../kit/native-host";
 import { readPage } from "../model/tree";
 import type { Space } from "../storage/space";
 import { buildExportFile, type ExportFile, type ExportFormat } from "./page-actions-export";

@@ -222,7 +222,7 @@ describe("reading block facts of random updates", () => {
     const random = seededRandom(seed);
     let answered = 0;
     try {
-      for (let round = 0; round < Number(process.env.ROUNDS ?? 600); round++) {
+      for (let round = 0; round < 600; round++) {
         const plain = randomUpdate(random);
         const bytes = round % 3 === 2 ? damaged(plain, random) : plain;
         const facts = readBlockFacts(bytes);
@@ -234,7 +234,6 @@ describe("reading block facts of random updates", () => {
       throw new Error(`seed ${seed}: ${(error as Error).stack ?? String(error)}`);
     }
     // Most updates of one replica are plain; the reading must not quietly decline everything.
-    if (process.env.ROUNDS) console.log("answered", answered);
     expect(answered).toBeGreaterThan(100);
   });
 });
