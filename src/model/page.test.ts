@@ -6,6 +6,7 @@ import { LOCAL, REMOTE } from "./ids";
 import {
   BLOCK_TYPES,
   type BlockFields,
+  type BlockOrder,
   type BlockType,
   blockIds,
   blockPosition,
@@ -690,6 +691,82 @@ function randomOperation(
     }, LOCAL);
   }
 }
+
+/** The document's order as a caller keeping its own sorted list would give it. */
+function keptOrder(doc: Y.Doc): BlockOrder {
+  const list = listBlocks(doc);
+  const index = new Map(list.map((block, i) => [block.id, i]));
+  return { length: list.length, at: (i) => list[i], indexOf: (id) => index.get(id) ?? -1 };
+}
+
+const MAX_TEST_INDENT = 4;
+
+/** A page of `count` blocks of mixed types with indents that wander, some toggles closed. */
+function randomPage(random: SeededRandom, count: number): Y.Doc {
+  const types: BlockType[] = ["paragraph", "toggle", "bulleted", "numbered", "divider", "todo"];
+  const fields: BlockFields[] = [];
+  let indent = 0;
+  for (let i = 0; i < count; i++) {
+    indent = Math.max(0, Math.min(MAX_TEST_INDENT, indent + random.int(3) - 1));
+    const type = random.pick(types);
+    fields.push({
+      type,
+      indent,
+      text: `b${i}`,
+      ...(type === "toggle" ? { collapsed: random.chance(0.5) } : {}),
+    });
+  }
+  const doc = new Y.Doc();
+  insertBlocks(doc, fields);
+  return doc;
+}
+
+type OrderedOperation = (doc: Y.Doc, id: string, other: string, order: BlockOrder | undefined) => unknown;
+
+const ORDERED_OPERATIONS: [string, OrderedOperation][] = [
+  ["splitBlock", (doc, id, _other, order) => splitBlock(doc, id, 1, order)],
+  ["mergeWithPrevious", (doc, id, _other, order) => mergeWithPrevious(doc, id, order)],
+  ["shiftIndent in", (doc, id, other, order) => shiftIndent(doc, [id, other], 1, order)],
+  ["shiftIndent out", (doc, id, other, order) => shiftIndent(doc, [other, id], -1, order)],
+  ["moveBlocks after", (doc, id, other, order) => moveBlocks(doc, [id], { after: other }, order)],
+  ["moveBlocks before", (doc, id, other, order) => moveBlocks(doc, [id], { before: other }, order)],
+  ["moveBlocks to the end", (doc, id, other, order) => moveBlocks(doc, [id, other], { indent: 1 }, order)],
+  ["insertBlock after", (doc, id, _other, order) => insertBlock(doc, { text: "new" }, { after: id }, order)],
+  [
+    "insertBlock before",
+    (doc, id, _other, order) => insertBlock(doc, { text: "new" }, { before: id }, order),
+  ],
+  ["insertBlocks", (doc, id, _other, order) => insertBlocks(doc, [{ text: "x" }, {}], { after: id }, order)],
+  ["blockPosition", (doc, id, _other, order) => blockPosition(doc, { before: id }, order)],
+  ["blockSubtree", (doc, id, _other, order) => blockSubtree(doc, id, order)],
+  ["canIndent", (doc, id, _other, order) => canIndent(doc, id, order)],
+  ["duplicateBlocks", (doc, id, other, order) => duplicateBlocks(doc, [other, id], order)],
+];
+
+describe("operations given the caller's block order", () => {
+  it.each(ORDERED_OPERATIONS)("%s gives what it gives reading the whole page", (_name, operation) => {
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    for (let round = 0; round < 6; round++) {
+      const state = Y.encodeStateAsUpdate(randomPage(random, 24));
+      const probe = new Y.Doc();
+      Y.applyUpdate(probe, state);
+      const all = blockIds(probe);
+      for (let step = 0; step < 8; step++) {
+        const id = random.pick(all);
+        const other = random.chance(0.1) ? "missing" : random.pick(all);
+        const outcomes = [false, true].map((given) => {
+          const doc = new Y.Doc();
+          Y.applyUpdate(doc, state);
+          seedCrypto(seededRandom(seed + step));
+          const result = operation(doc, id, other, given ? keptOrder(doc) : undefined);
+          return { result, blocks: listBlocks(doc) };
+        });
+        expect(outcomes[1], `seed ${seed}, ${id} and ${other}`).toEqual(outcomes[0]);
+      }
+    }
+  });
+});
 
 describe("two replicas editing at once", () => {
   it("converge, and rows edited on both sides keep both sides' edits", () => {

@@ -213,6 +213,27 @@ export interface MovePlacement extends BlockPlacement {
 /** The answer of a merge: where the caret goes, or (blocked) the block that refused the merge. */
 export type MergeResult = { id: string; offset: number } | { id: string; offset: null; blocked: true };
 
+/** One block of an ordered list that a caller keeps: its id, order key and indent as stored. */
+export interface OrderedBlock {
+  readonly id: string;
+  readonly order: string;
+  readonly indent: number;
+}
+
+/**
+ * The page's blocks in document order (by order key, then id), as a caller that keeps them in step with
+ * the document already holds them (the editor does). An operation given one looks only at the blocks
+ * around the place it works on instead of reading and sorting every block, with the same result. It
+ * must hold exactly the document's blocks with their current order keys and indents.
+ */
+export interface BlockOrder {
+  readonly length: number;
+  /** The block at `index`, or undefined past either end. */
+  at(index: number): OrderedBlock | undefined;
+  /** The index of the block with `id`, or -1 when there is none. */
+  indexOf(id: string): number;
+}
+
 type BlockMap = Y.Map<unknown>;
 
 interface Entry {
@@ -220,6 +241,15 @@ interface Entry {
   order: string;
   indent: number;
   map: BlockMap;
+}
+
+/** The blocks in document order as the operations walk them: neighbours by index, indexes by id. */
+interface Order {
+  readonly length: number;
+  at(index: number): Entry | undefined;
+  indexOf(id: string | null | undefined): number;
+  /** False when the order was read from a caller's list rather than from the whole document. */
+  readonly whole: boolean;
 }
 
 // Keys with a meaning of their own; the rest of a block's keys are copied as they are.
@@ -302,11 +332,52 @@ function entries(doc: Y.Doc): Entry[] {
   return list.sort(compareByOrder);
 }
 
-/** The end (exclusive) of the subtree of `list[index]`: the blocks after it that are deeper. */
-function subtreeEnd(list: readonly Entry[], index: number): number {
-  const indent = list[index]?.indent ?? 0;
+/** The whole document's blocks, read and sorted. */
+function wholeOrder(doc: Y.Doc): Order {
+  const list = entries(doc);
+  let index: Map<string, number> | null = null;
+  return {
+    length: list.length,
+    at: (i) => list[i],
+    indexOf: (id) => {
+      if (id === null || id === undefined) return -1;
+      index ??= new Map(list.map((entry, i) => [entry.id, i]));
+      return index.get(id) ?? -1;
+    },
+    whole: true,
+  };
+}
+
+/** The order of a caller's list when one is given (each block's record is looked up when reached), else the whole document's. */
+function orderOf(doc: Y.Doc, given: BlockOrder | undefined): Order {
+  if (!given) return wholeOrder(doc);
+  const seen = new Map<string, Entry>();
+  return {
+    get length() {
+      return given.length;
+    },
+    at: (i) => {
+      const block = given.at(i);
+      if (!block) return undefined;
+      let entry = seen.get(block.id);
+      if (!entry) {
+        const map = blockMap(doc, block.id);
+        if (!map) throw new Error(`block ${block.id} of the given order is not in the document`);
+        entry = { id: block.id, order: block.order, indent: block.indent, map };
+        seen.set(block.id, entry);
+      }
+      return entry;
+    },
+    indexOf: (id) => (id === null || id === undefined ? -1 : given.indexOf(id)),
+    whole: false,
+  };
+}
+
+/** The end (exclusive) of the subtree of the block at `index`: the blocks after it that are deeper. */
+function subtreeEnd(list: Order, index: number): number {
+  const indent = list.at(index)?.indent ?? 0;
   let end = index + 1;
-  while (end < list.length && (list[end]?.indent ?? 0) > indent) end++;
+  while (end < list.length && (list.at(end)?.indent ?? 0) > indent) end++;
   return end;
 }
 
@@ -394,25 +465,37 @@ function createBlock(doc: Y.Doc, id: string, order: string, fields: BlockFields)
   for (const [key, value] of Object.entries(fields)) if (!CORE_KEYS.has(key)) storeValue(map, key, value);
 }
 
-/** Low and high order-key bounds for a position among `list`, with high emptied when not above low. */
-function bounds(list: readonly Entry[], { before, after }: BlockPlacement): [string, string] {
+/**
+ * Low and high order-key bounds for a position among the blocks of `list` that are not `skipped`, with
+ * high emptied when not above low. The placement's blocks themselves are never skipped ones.
+ */
+function bounds(
+  list: Order,
+  { before, after }: BlockPlacement,
+  skipped: ReadonlySet<string> = new Set(),
+): [string, string] {
+  const kept = (index: number, step: 1 | -1): Entry | undefined => {
+    let i = index;
+    while (i >= 0 && i < list.length && skipped.has(list.at(i)?.id ?? "")) i += step;
+    return i >= 0 && i < list.length ? list.at(i) : undefined;
+  };
   let low = "";
   let high = "";
   if (after !== null && after !== undefined) {
-    const index = list.findIndex((entry) => entry.id === after);
-    if (index < 0) low = list[list.length - 1]?.order ?? "";
+    const index = list.indexOf(after);
+    if (index < 0) low = kept(list.length - 1, -1)?.order ?? "";
     else {
-      low = list[index]?.order ?? "";
-      high = list[index + 1]?.order ?? "";
+      low = list.at(index)?.order ?? "";
+      high = kept(index + 1, 1)?.order ?? "";
     }
   } else if (before !== null && before !== undefined) {
-    const index = list.findIndex((entry) => entry.id === before);
+    const index = list.indexOf(before);
     if (index >= 0) {
-      high = list[index]?.order ?? "";
-      low = list[index - 1]?.order ?? "";
+      high = list.at(index)?.order ?? "";
+      low = kept(index - 1, -1)?.order ?? "";
     }
   } else {
-    low = list[list.length - 1]?.order ?? "";
+    low = kept(list.length - 1, -1)?.order ?? "";
   }
   if (low >= high) high = "";
   return [low, high];
@@ -454,17 +537,24 @@ export function blockText(doc: Y.Doc, id: string): Y.Text | undefined {
 /**
  * An order key for a new block: after `after` (after the last block when it is not found), else before
  * `before` (between the bounds of the whole range when it is not found), else after the last block.
+ * `order`, when given, is the document's block order as the caller keeps it (as for every operation here).
  */
-export function blockPosition(doc: Y.Doc, placement: BlockPlacement = {}): string {
-  const [low, high] = bounds(entries(doc), placement);
+export function blockPosition(doc: Y.Doc, placement: BlockPlacement = {}, order?: BlockOrder): string {
+  const [low, high] = bounds(orderOf(doc, order), placement);
   return keyBetween(low, high);
 }
 
 /** Adds one block made from `fields` at `placement` in one transaction and answers its id. */
-export function insertBlock(doc: Y.Doc, fields: BlockFields = {}, placement: BlockPlacement = {}): string {
+export function insertBlock(
+  doc: Y.Doc,
+  fields: BlockFields = {},
+  placement: BlockPlacement = {},
+  order?: BlockOrder,
+): string {
+  const key = blockPosition(doc, placement, order);
   return transactLocal(doc, () => {
     const id = usableId(doc, fields.id);
-    createBlock(doc, id, blockPosition(doc, placement), fields);
+    createBlock(doc, id, key, fields);
     return id;
   });
 }
@@ -477,9 +567,10 @@ export function insertBlocks(
   doc: Y.Doc,
   list: readonly BlockFields[],
   placement: BlockPlacement = {},
+  order?: BlockOrder,
 ): string[] {
   if (list.length === 0) return [];
-  const [low, high] = bounds(entries(doc), placement);
+  const [low, high] = bounds(orderOf(doc, order), placement);
   const keys = keysBetween(low, high, list.length);
   return transactLocal(doc, () =>
     list.map((fields, index) => {
@@ -561,10 +652,10 @@ const SPLIT_KEEPS_TYPE: ReadonlySet<string> = new Set(["bulleted", "numbered", "
  * become paragraphs; splitting an open toggle at its end makes its first child. Answers the new id, or
  * undefined for a missing block.
  */
-export function splitBlock(doc: Y.Doc, id: string, offset: number): string | undefined {
-  const list = entries(doc);
-  const index = list.findIndex((entry) => entry.id === id);
-  const entry = list[index];
+export function splitBlock(doc: Y.Doc, id: string, offset: number, order?: BlockOrder): string | undefined {
+  const list = orderOf(doc, order);
+  const index = list.indexOf(id);
+  const entry = list.at(index);
   if (!entry) return undefined;
   const own = readType(entry.map);
   const text = sharedText(entry.map);
@@ -581,8 +672,8 @@ export function splitBlock(doc: Y.Doc, id: string, offset: number): string | und
     type = "paragraph";
     indent = Math.min(MAX_INDENT, indent + 1);
   }
-  const low = list[anchor]?.order ?? "";
-  const high = list[anchor + 1]?.order ?? "";
+  const low = list.at(anchor)?.order ?? "";
+  const high = list.at(anchor + 1)?.order ?? "";
   return transactLocal(doc, () => {
     if (text && at < length) text.delete(at, length - at);
     const newId = randomId();
@@ -593,19 +684,47 @@ export function splitBlock(doc: Y.Doc, id: string, offset: number): string | und
   });
 }
 
+const isClosedToggle = (entry: Entry) =>
+  readType(entry.map) === "toggle" && entry.map.get("collapsed") === true;
+
 /** The visible blocks' ids: blocks under a closed toggle are hidden. */
-function visibleEntries(list: readonly Entry[]): Entry[] {
+function visibleEntries(list: Order): Entry[] {
   const visible: Entry[] = [];
   let hidingLevel = Number.POSITIVE_INFINITY;
-  for (const entry of list) {
+  for (let i = 0; i < list.length; i++) {
+    const entry = list.at(i);
+    if (!entry) continue;
     if (entry.indent > hidingLevel) continue;
     visible.push(entry);
-    hidingLevel =
-      readType(entry.map) === "toggle" && entry.map.get("collapsed") === true
-        ? entry.indent
-        : Number.POSITIVE_INFINITY;
+    hidingLevel = isClosedToggle(entry) ? entry.indent : Number.POSITIVE_INFINITY;
   }
   return visible;
+}
+
+/**
+ * The outermost closed toggle among the blocks that enclose the block at `index` (each earlier block
+ * shallower than all blocks from it to `index`), or undefined. A block is hidden exactly when it has
+ * one, and that toggle is then the visible block its hidden run follows. The walk back ends at indent 0.
+ */
+function closedAncestor(list: Order, index: number): number | undefined {
+  let level = list.at(index)?.indent ?? 0;
+  let found: number | undefined;
+  for (let i = index - 1; i >= 0 && level > 0; i--) {
+    const entry = list.at(i);
+    if (!entry || entry.indent >= level) continue;
+    level = entry.indent;
+    if (isClosedToggle(entry)) found = i;
+  }
+  return found;
+}
+
+/** The visible block and the visible block before it, found from the block's neighbours alone. */
+function visibleWithPrevious(list: Order, id: string): [Entry | undefined, Entry | undefined] {
+  const index = list.indexOf(id);
+  if (index < 0 || closedAncestor(list, index) !== undefined) return [undefined, undefined];
+  const previous = index - 1;
+  if (previous < 0) return [list.at(index), undefined];
+  return [list.at(index), list.at(closedAncestor(list, previous) ?? previous)];
 }
 
 /**
@@ -614,11 +733,18 @@ function visibleEntries(list: readonly Entry[]): Entry[] {
  * previous block and the caret offset there, `blocked` (nothing changed) when that block holds no text, or
  * undefined when the block is missing, hidden or first.
  */
-export function mergeWithPrevious(doc: Y.Doc, id: string): MergeResult | undefined {
-  const visible = visibleEntries(entries(doc));
-  const index = visible.findIndex((entry) => entry.id === id);
-  const entry = visible[index];
-  const previous = visible[index - 1];
+export function mergeWithPrevious(doc: Y.Doc, id: string, order?: BlockOrder): MergeResult | undefined {
+  const list = orderOf(doc, order);
+  let entry: Entry | undefined;
+  let previous: Entry | undefined;
+  if (list.whole) {
+    const visible = visibleEntries(list);
+    const index = visible.findIndex((each) => each.id === id);
+    entry = visible[index];
+    previous = visible[index - 1];
+  } else {
+    [entry, previous] = visibleWithPrevious(list, id);
+  }
   if (!entry || !previous) return undefined;
   const previousType = readType(previous.map);
   if (!isTextType(previousType)) return { id: previous.id, offset: null, blocked: true };
@@ -640,24 +766,23 @@ export function mergeWithPrevious(doc: Y.Doc, id: string): MergeResult | undefin
  * Shifts the indent of the given blocks and their subtrees by `by` in one transaction, each subtree by the
  * amount its root can move within 0..6. A block reached by several ids moves once, by the first amount.
  */
-export function shiftIndent(doc: Y.Doc, ids: readonly string[], by: number): void {
-  const list = entries(doc);
-  const indexOf = new Map(list.map((entry, index) => [entry.id, index]));
-  const shifts = new Map<Entry, number>();
+export function shiftIndent(doc: Y.Doc, ids: readonly string[], by: number, order?: BlockOrder): void {
+  const list = orderOf(doc, order);
+  const shifts = new Map<string, { entry: Entry; shift: number }>();
   const step = Math.trunc(by);
   for (const id of new Set(ids)) {
-    const index = indexOf.get(id);
-    const root = index === undefined ? undefined : list[index];
-    if (index === undefined || !root) continue;
+    const index = list.indexOf(id);
+    const root = list.at(index);
+    if (index < 0 || !root) continue;
     const shift = clampIndent(root.indent + step) - root.indent;
     const end = subtreeEnd(list, index);
     for (let i = index; i < end; i++) {
-      const entry = list[i];
-      if (entry && !shifts.has(entry)) shifts.set(entry, shift);
+      const entry = list.at(i);
+      if (entry && !shifts.has(entry.id)) shifts.set(entry.id, { entry, shift });
     }
   }
   transactLocal(doc, () => {
-    for (const [entry, shift] of shifts) {
+    for (const { entry, shift } of shifts.values()) {
       const indent = clampIndent(entry.indent + shift);
       if (indent !== entry.indent) entry.map.set("indent", indent);
     }
@@ -665,15 +790,20 @@ export function shiftIndent(doc: Y.Doc, ids: readonly string[], by: number): voi
 }
 
 /** The union of the subtrees of `ids`, in document order. */
-function subtreeUnion(list: readonly Entry[], ids: readonly string[]): Entry[] {
-  const wanted = new Set(ids);
+function subtreeUnion(list: Order, ids: readonly string[]): Entry[] {
   const chosen = new Set<number>();
-  list.forEach((entry, index) => {
-    if (!wanted.has(entry.id)) return;
+  for (const id of new Set(ids)) {
+    const index = list.indexOf(id);
+    if (index < 0) continue;
     const end = subtreeEnd(list, index);
     for (let i = index; i < end; i++) chosen.add(i);
-  });
-  return list.filter((_, index) => chosen.has(index));
+  }
+  const union: Entry[] = [];
+  for (const index of [...chosen].sort((a, b) => a - b)) {
+    const entry = list.at(index);
+    if (entry) union.push(entry);
+  }
+  return union;
 }
 
 /**
@@ -682,8 +812,13 @@ function subtreeUnion(list: readonly Entry[], ids: readonly string[]): Entry[] {
  * indents so the first takes `indent` when given. Refused (false) when nothing moves or the place lies
  * inside the moving blocks.
  */
-export function moveBlocks(doc: Y.Doc, ids: readonly string[], placement: MovePlacement = {}): boolean {
-  const list = entries(doc);
+export function moveBlocks(
+  doc: Y.Doc,
+  ids: readonly string[],
+  placement: MovePlacement = {},
+  order?: BlockOrder,
+): boolean {
+  const list = orderOf(doc, order);
   const moving = subtreeUnion(list, ids);
   const movingIds = new Set(moving.map((entry) => entry.id));
   const first = moving[0];
@@ -693,13 +828,18 @@ export function moveBlocks(doc: Y.Doc, ids: readonly string[], placement: MovePl
     return false;
   }
   let anchor = after;
-  const afterIndex = list.findIndex((entry) => entry.id === after);
+  const afterIndex = list.indexOf(after);
   if (afterIndex >= 0) {
-    const stayed = list.slice(afterIndex, subtreeEnd(list, afterIndex)).filter((e) => !movingIds.has(e.id));
-    anchor = stayed[stayed.length - 1]?.id ?? after;
+    // The last block of `after`'s subtree that stays, which is `after` itself at the latest.
+    for (let i = subtreeEnd(list, afterIndex) - 1; i >= afterIndex; i--) {
+      const entry = list.at(i);
+      if (entry && !movingIds.has(entry.id)) {
+        anchor = entry.id;
+        break;
+      }
+    }
   }
-  const remaining = list.filter((entry) => !movingIds.has(entry.id));
-  const [low, high] = bounds(remaining, { before, after: anchor });
+  const [low, high] = bounds(list, { before, after: anchor }, movingIds);
   const keys = keysBetween(low, high, moving.length);
   const change = indent === null || indent === undefined ? 0 : Math.trunc(indent) - first.indent;
   transactLocal(doc, () => {
@@ -714,23 +854,26 @@ export function moveBlocks(doc: Y.Doc, ids: readonly string[], placement: MovePl
 
 /** The ids of the blocks not hidden under a closed toggle, in document order. */
 export function visibleBlockIds(doc: Y.Doc): string[] {
-  return visibleEntries(entries(doc)).map((entry) => entry.id);
+  return visibleEntries(wholeOrder(doc)).map((entry) => entry.id);
 }
 
 /** The block and the blocks right after it that are deeper; empty for a missing block. */
-export function blockSubtree(doc: Y.Doc, id: string): string[] {
-  const list = entries(doc);
-  const index = list.findIndex((entry) => entry.id === id);
+export function blockSubtree(doc: Y.Doc, id: string, order?: BlockOrder): string[] {
+  const list = orderOf(doc, order);
+  const index = list.indexOf(id);
   if (index < 0) return [];
-  return list.slice(index, subtreeEnd(list, index)).map((entry) => entry.id);
+  const ids: string[] = [];
+  const end = subtreeEnd(list, index);
+  for (let i = index; i < end; i++) ids.push(list.at(i)?.id ?? "");
+  return ids;
 }
 
 /** True when the block can go one level deeper: it is not first, not deeper than the block before, below 6. */
-export function canIndent(doc: Y.Doc, id: string): boolean {
-  const list = entries(doc);
-  const index = list.findIndex((entry) => entry.id === id);
-  const entry = list[index];
-  const previous = list[index - 1];
+export function canIndent(doc: Y.Doc, id: string, order?: BlockOrder): boolean {
+  const list = orderOf(doc, order);
+  const index = list.indexOf(id);
+  const entry = list.at(index);
+  const previous = index > 0 ? list.at(index - 1) : undefined;
   return !!entry && !!previous && previous.indent >= entry.indent && entry.indent < MAX_INDENT;
 }
 
@@ -738,8 +881,8 @@ export function canIndent(doc: Y.Doc, id: string): boolean {
  * Copies the given blocks with their subtrees, in document order, as one run after the last of them, in one
  * transaction. A page link is copied as a paragraph with its text. Answers the new ids in order.
  */
-export function duplicateBlocks(doc: Y.Doc, ids: readonly string[]): string[] {
-  const chosen = subtreeUnion(entries(doc), ids);
+export function duplicateBlocks(doc: Y.Doc, ids: readonly string[], order?: BlockOrder): string[] {
+  const chosen = subtreeUnion(orderOf(doc, order), ids);
   const last = chosen[chosen.length - 1];
   if (!last) return [];
   const copies = chosen.map((entry) => {
@@ -750,7 +893,7 @@ export function duplicateBlocks(doc: Y.Doc, ids: readonly string[]): string[] {
     }
     return fields;
   });
-  return insertBlocks(doc, copies, { after: last.id });
+  return insertBlocks(doc, copies, { after: last.id }, order);
 }
 
 /**
