@@ -8,6 +8,7 @@ import { LOCAL } from "../model/ids";
 import {
   type Block,
   type BlockFields,
+  type BlockOrder,
   blockSubtree,
   blocksMap,
   blockText,
@@ -40,7 +41,7 @@ import {
   uploadImage,
 } from "./media";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
-import { bind, flushInput, insertText } from "./typing";
+import { bind, flushInput, insertText, prepareFocus } from "./typing";
 // Registers the slash and mention menus with the typing and key handlers.
 import "./slash-menu";
 import "./editor.css";
@@ -258,6 +259,15 @@ export class BlockEditor {
   /** The block record, or undefined when there is none. */
   block(id: string): Block | undefined {
     return readBlock(this.doc, id);
+  }
+
+  /**
+   * The document's block order as the editor keeps it, for the page operations to work from a block's
+   * neighbours instead of the whole page. Take it right before the operation: it is valid until the next
+   * change of the document.
+   */
+  blockOrder(): BlockOrder {
+    return this.list.order();
   }
 
   /** The block's editable text element, or null when it has none (or no element). */
@@ -535,7 +545,9 @@ export class BlockEditor {
 
   /** The root shows `single` while the page holds exactly one block, an empty paragraph. */
   private updateSingle(): void {
-    const only = this.root.childElementCount === 1 ? (this.root.firstElementChild as HTMLElement) : null;
+    // Compared by its ends: counting the children walks them all.
+    const first = this.root.firstElementChild;
+    const only = first !== null && first === this.root.lastElementChild ? (first as HTMLElement) : null;
     const id = only?.dataset.id;
     const single = id !== undefined && only?.dataset.type === "paragraph" && this.textOf(id) === "";
     this.root.classList.toggle("single", single);
@@ -578,6 +590,7 @@ export class BlockEditor {
     }
     if (this.readOnly) return false;
     this.window.reveal(el);
+    prepareFocus(this, el);
     text.focus({ preventScroll: true });
     const length = nodeLength(text);
     const at = (point: SelectionPoint) =>
@@ -661,13 +674,14 @@ export class BlockEditor {
     const reference = this.block(id);
     let after = id;
     if (reference?.type === "toggle" && reference.collapsed) {
-      const subtree = blockSubtree(this.doc, id);
+      const subtree = blockSubtree(this.doc, id, this.blockOrder());
       after = subtree[subtree.length - 1] ?? id;
     }
     const newId = insertBlock(
       this.doc,
       { ...fields, indent: fields.indent ?? reference?.indent ?? 0 },
       { after },
+      this.blockOrder(),
     );
     if (focus) this.pendingSel = { id: newId, start: "start", end: "start" };
     return newId;
@@ -706,7 +720,12 @@ export class BlockEditor {
     let id: string;
     if (event.altKey) {
       flushInput(this);
-      id = insertBlock(this.doc, { type: "paragraph", indent: block.indent }, { before: hovered });
+      id = insertBlock(
+        this.doc,
+        { type: "paragraph", indent: block.indent },
+        { before: hovered },
+        this.blockOrder(),
+      );
     } else {
       id = this.insertAfter(hovered, { type: "paragraph" }, { focus: false });
     }

@@ -1,6 +1,6 @@
 import type * as Y from "yjs";
 import { compareByOrder } from "../model/ids";
-import { type Block, listBlocks, readBlock } from "../model/page";
+import { type Block, type BlockOrder, listBlocks, readBlock } from "../model/page";
 
 /**
  * The page's blocks in document order, kept between renders: a change re-reads only the blocks it touched
@@ -53,6 +53,23 @@ export class BlockList {
     }
     this.stale.clear();
     return sorted;
+  }
+
+  /**
+   * The document's block order for the page operations, so they find a block's neighbours by binary
+   * search instead of reading and sorting the whole page. Valid until the document changes next; within
+   * a transaction only while the changes so far leave order keys and indents alone.
+   */
+  order(): BlockOrder {
+    const sorted = this.blocks();
+    return {
+      length: sorted.length,
+      at: (index) => (index >= 0 ? sorted[index] : undefined),
+      indexOf: (id) => {
+        const block = this.byId.get(id);
+        return block ? indexOfRecord(sorted, block) : -1;
+      },
+    };
   }
 }
 

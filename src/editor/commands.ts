@@ -12,7 +12,6 @@ import {
   insertBlock,
   isPlainType,
   isTextType,
-  listBlocks,
   mergeWithPrevious,
   moveBlocks,
   shiftIndent,
@@ -52,19 +51,21 @@ export function enter(
   const sel = (element ? readSelection(element) : null) ?? { start: 0, end: 0 };
   const empty = editor.textOf(id) === "";
   if (empty && (EXIT_ON_EMPTY.has(block.type) || (block.type === "paragraph" && block.indent > 0))) {
-    if (block.indent > 0) shiftIndent(editor.doc, [id], -1);
+    if (block.indent > 0) shiftIndent(editor.doc, [id], -1, editor.blockOrder());
     else changeBlockType(editor.doc, id, "paragraph");
     editor.pendingSel = { id, start: 0, end: 0 };
     return;
   }
   const collapsed = sel.start === sel.end;
+  // Taken before the change: deleting the selection leaves order keys and indents as they are.
+  const order = editor.blockOrder();
   const next = transactLocal(editor.doc, () => {
     if (!collapsed && shared) shared.delete(sel.start, sel.end - sel.start);
     if (collapsed && sel.start === 0 && !empty) {
-      insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { before: id });
+      insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { before: id }, order);
       return null;
     }
-    return splitBlock(editor.doc, id, sel.start) ?? null;
+    return splitBlock(editor.doc, id, sel.start, order) ?? null;
   });
   editor.pendingSel = next ? { id: next, start: 0, end: 0 } : { id, start: 0, end: 0 };
   editor.rendered.delete(id);
@@ -85,7 +86,7 @@ export function backspaceAtStart(editor: BlockEditor, id: string): void {
     return;
   }
   if (block.indent > 0) {
-    shiftIndent(editor.doc, [id], -1);
+    shiftIndent(editor.doc, [id], -1, editor.blockOrder());
     editor.pendingSel = { id, start: 0, end: 0 };
     return;
   }
@@ -116,7 +117,7 @@ export function deleteAtEnd(editor: BlockEditor, id: string): void {
 
 /** Joins block `id` onto the visible block before it; a block that refuses (holds no text) is selected. */
 function joinInto(editor: BlockEditor, id: string): void {
-  const result = mergeWithPrevious(editor.doc, id);
+  const result = mergeWithPrevious(editor.doc, id, editor.blockOrder());
   if (!result) return;
   if (result.offset === null) {
     editor.selectBlocks([result.id]);
@@ -162,23 +163,23 @@ export function moveBy(editor: BlockEditor, ids: readonly string[], direction: -
   const last = sorted[sorted.length - 1];
   if (!first || !last) return;
   const caret = editor.currentSel();
-  const list = listBlocks(editor.doc);
-  const firstIndex = list.findIndex((block) => block.id === first);
-  const lastIndex = list.findIndex((block) => block.id === last);
-  const firstBlock = list[firstIndex];
-  const lastBlock = list[lastIndex];
+  const list = editor.blockOrder();
+  const firstIndex = list.indexOf(first);
+  const lastIndex = list.indexOf(last);
+  const firstBlock = list.at(firstIndex);
+  const lastBlock = list.at(lastIndex);
   if (!firstBlock || !lastBlock) return;
   let moved = false;
   if (direction < 0) {
     let target = firstIndex - 1;
-    while (target >= 0 && (list[target]?.indent ?? 0) > firstBlock.indent) target--;
-    const before = list[target];
-    if (before) moved = moveBlocks(editor.doc, sorted, { before: before.id });
+    while (target >= 0 && (list.at(target)?.indent ?? 0) > firstBlock.indent) target--;
+    const before = list.at(target);
+    if (before) moved = moveBlocks(editor.doc, sorted, { before: before.id }, list);
   } else {
     let end = lastIndex + 1;
-    while (end < list.length && (list[end]?.indent ?? 0) > lastBlock.indent) end++;
-    const after = list[end];
-    if (after) moved = moveBlocks(editor.doc, sorted, { after: after.id });
+    while (end < list.length && (list.at(end)?.indent ?? 0) > lastBlock.indent) end++;
+    const after = list.at(end);
+    if (after) moved = moveBlocks(editor.doc, sorted, { after: after.id }, list);
   }
   if (!moved) return;
   if (caret) editor.pendingSel = { id: caret.id, start: caret.start, end: caret.end };

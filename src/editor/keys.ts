@@ -43,7 +43,7 @@ const CARET_KEYS = new Set([
  */
 export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
   if ((editor.slash || editor.mention) && editorHook("handleMenuKey")?.(editor, event)) return;
-  const mod = isPrimaryModifier(event);
+  const mod = primaryHeld(event);
   const { key, shiftKey: shift, altKey: alt } = event;
   if (mod && !alt && (key === "z" || key === "Z" || key === "y")) {
     event.preventDefault();
@@ -71,12 +71,17 @@ export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
   action();
 }
 
+/** Whether the primary modifier is held; the platform is asked only when Ctrl or Command is. */
+function primaryHeld(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && isPrimaryModifier(event);
+}
+
 /** The action of a key pressed in a text element, or null when the key keeps its default. */
 function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent): (() => void) | null {
   const { id, el } = hit;
   const block = editor.block(id);
   if (!block) return null;
-  const mod = isPrimaryModifier(event);
+  const mod = primaryHeld(event);
   const { key, shiftKey: shift, altKey: alt } = event;
   const letter = key.length === 1 ? key.toLowerCase() : key;
   const code = block.type === "code";
@@ -137,7 +142,7 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
 /** Copies the block with its descendants right after them; the caret goes to the end of the copy. */
 function duplicate(editor: BlockEditor, id: string): void {
   flushInput(editor);
-  const copy = duplicateBlocks(editor.doc, [id])[0];
+  const copy = duplicateBlocks(editor.doc, [id], editor.blockOrder())[0];
   if (copy) editor.pendingSel = { id: copy, start: "end", end: "end" };
 }
 
@@ -148,9 +153,10 @@ function duplicate(editor: BlockEditor, id: string): void {
 function indent(editor: BlockEditor, id: string, by: -1 | 1): void {
   flushInput(editor);
   const block = editor.block(id);
-  if (!block || (by > 0 ? !canIndent(editor.doc, id) : block.indent === 0)) return;
+  const order = editor.blockOrder();
+  if (!block || (by > 0 ? !canIndent(editor.doc, id, order) : block.indent === 0)) return;
   const sel = editor.currentSel();
-  shiftIndent(editor.doc, [id], by);
+  shiftIndent(editor.doc, [id], by, order);
   if (sel) editor.pendingSel = { id: sel.id, start: sel.start, end: sel.end };
 }
 

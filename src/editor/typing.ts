@@ -44,6 +44,8 @@ export function bind(editor: BlockEditor): () => void {
   ) => target.addEventListener(name, listener, { signal });
 
   const pin = new TypingPin();
+  const marks: FocusMarks = { pin, focused: null };
+  focusMarks.set(editor, marks);
   on(root, "beforeinput", (event) => {
     const hit = editor.readOnly ? null : textTarget(editor, event.target);
     const blockEl = hit?.el.parentElement?.parentElement;
@@ -59,20 +61,14 @@ export function bind(editor: BlockEditor): () => void {
   on(root, "cut", (event) => editorHook("onCopy")?.(editor, event, true));
   on(root, "click", (event) => onClick(editor, event));
 
-  let focusedBlock: Element | null = null;
   on(root, "focusin", (event) => {
-    focusedBlock?.classList.remove("focused");
-    focusedBlock = textTarget(editor, event.target)
-      ? ((event.target as Element).closest(".blk") ?? null)
-      : null;
-    focusedBlock?.classList.add("focused");
+    markFocused(marks, textTarget(editor, event.target) ? (event.target as Element).closest(".blk") : null);
   });
   on(root, "focusout", (event) => {
     const next = event.relatedTarget;
     pin.release();
     if (next instanceof Node && root.contains(next)) return;
-    focusedBlock?.classList.remove("focused");
-    focusedBlock = null;
+    markFocused(marks, null);
   });
 
   on(host, "pointermove", (event) => onHover(editor, event));
@@ -105,7 +101,35 @@ export function bind(editor: BlockEditor): () => void {
   return () => {
     controller.abort();
     pin.release();
+    focusMarks.delete(editor);
   };
+}
+
+/** What marks the block with the focus: its class `focused`, and the typing pin. */
+interface FocusMarks {
+  readonly pin: TypingPin;
+  focused: Element | null;
+}
+
+const focusMarks = new WeakMap<BlockEditor, FocusMarks>();
+
+function markFocused(marks: FocusMarks, block: Element | null): void {
+  if (marks.focused === block) return;
+  marks.focused?.classList.remove("focused");
+  marks.focused = block;
+  block?.classList.add("focused");
+}
+
+/**
+ * Moves the focus marks to `block` before its text element takes the focus: the typing pin of another
+ * block is released and the class `focused` moved. Done by the focus events alone, these writes would
+ * come after the layout that focusing forces and make the selection that follows lay out the page again.
+ */
+export function prepareFocus(editor: BlockEditor, block: Element): void {
+  const marks = focusMarks.get(editor);
+  if (!marks) return;
+  marks.pin.releaseOther(block);
+  markFocused(marks, block);
 }
 
 /**
@@ -135,6 +159,11 @@ class TypingPin {
     block.style.height = `${height}px`;
     block.classList.add("sized");
     this.observer.observe(text);
+  }
+
+  /** Gives the held block its natural height back, unless it is `block`. */
+  releaseOther(block: Element): void {
+    if (this.block !== block) this.release();
   }
 
   /** Gives the held block its natural height back. */
@@ -205,7 +234,26 @@ export function syncText(
   normalizeMarkup(editor, element, after?.delta ?? delta);
 }
 
+/** True when the element shows one plain line of text as a single text node, the form it is drawn in. */
+function plainLineShown(element: HTMLElement, delta: Delta): boolean {
+  const run = delta[0];
+  const only = element.firstChild;
+  return (
+    delta.length === 1 &&
+    run !== undefined &&
+    typeof run.insert === "string" &&
+    (!run.attributes || Object.keys(run.attributes).length === 0) &&
+    !run.insert.includes("\n") &&
+    only !== null &&
+    only === element.lastChild &&
+    only.nodeType === Node.TEXT_NODE &&
+    (only as Text).data === run.insert
+  );
+}
+
 function normalizeMarkup(editor: BlockEditor, element: HTMLElement, delta: Delta): void {
+  // The common case after typing, answered without drawing the text a second time to compare.
+  if (plainLineShown(element, delta)) return;
   const live = element.innerHTML;
   // An emptied element (or the placeholder break Chromium leaves in one) is left as it is, so the caret
   // is not disturbed while the last characters are being deleted.
@@ -558,10 +606,12 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
     return;
   }
   if (block.type === "paragraph" && text === "---") {
+    // Taken before the change: turning the block into a divider leaves order keys and indents alone.
+    const order = editor.blockOrder();
     const next = transactLocal(editor.doc, () => {
       changeBlockType(editor.doc, id, "divider");
       shared.delete(0, 3);
-      return insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { after: id });
+      return insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { after: id }, order);
     });
     editor.pendingSel = { id: next, start: 0, end: 0 };
     return;
