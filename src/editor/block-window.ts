@@ -5,6 +5,13 @@
 const SPARE_BLOCKS = 100;
 
 /**
+ * How far beyond `SPARE_BLOCKS` a rendered block may drift before it is parked. Without this slack, a
+ * block inserted or removed near the viewport would park one block and bring back another at the edges
+ * of the window, and those writes would lay out the page a second time in the same frame.
+ */
+const PARKING_SLACK = 50;
+
+/**
  * Keeps the blocks far outside the viewport out of the browser's work for every frame. Every block has
  * `content-visibility: auto`, which spares off-screen blocks their style and layout, but the browser
  * still checks each such block against the viewport after every layout, a cost that grows with the page.
@@ -78,9 +85,14 @@ export class BlockWindow {
       const el = blocks[i];
       if (el) near.add(el);
     }
-    for (const el of this.unparked) if (!near.has(el)) el.classList.add("far");
+    const kept = new Set(near);
+    for (let i = Math.max(0, from - PARKING_SLACK); i <= Math.min(count - 1, to + PARKING_SLACK); i++) {
+      const el = blocks[i];
+      if (el && this.unparked.has(el)) kept.add(el);
+    }
+    for (const el of this.unparked) if (!kept.has(el)) el.classList.add("far");
     for (const el of near) el.classList.remove("far");
-    this.unparked = near;
+    this.unparked = kept;
   }
 }
 
