@@ -169,6 +169,11 @@ export class BlockEditor {
   readonly undo: Y.UndoManager;
   /** Blocks whose content changed since the last render. */
   readonly dirty = new Set<string>();
+  /**
+   * Blocks of `dirty` whose only change is text that their element already shows (the browser drew it,
+   * typing wrote it into the document): the render leaves their elements alone.
+   */
+  readonly drawnText = new Set<string>();
   /** The shape of the block list changed since the last render. */
   structural = false;
   renderQueued = false;
@@ -350,7 +355,10 @@ export class BlockEditor {
   private observe(events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction): void {
     for (const event of events) {
       if (event.target === this.blocks) {
-        for (const key of event.changes.keys.keys()) this.list.touch(key);
+        for (const key of event.changes.keys.keys()) {
+          this.list.touch(key);
+          this.drawnText.delete(key);
+        }
         this.structural = true;
         continue;
       }
@@ -358,6 +366,7 @@ export class BlockEditor {
       const id = path[0];
       if (typeof id !== "string") continue;
       this.list.touch(id);
+      this.drawnText.delete(id);
       if (path.length === 1 && event instanceof Y.YMapEvent && touchesStructure(event.keysChanged)) {
         this.structural = true;
       } else {
@@ -402,6 +411,8 @@ export class BlockEditor {
     }
     const incremental = this.structural && this.shown !== null;
     this.structural = false;
+    // Their signatures are forgotten, so the pass compares their elements with their text instead.
+    this.drawnText.clear();
     // A block redrawn on purpose is read again, so the structural pass sees it as changed.
     for (const id of this.dirty) this.list.touch(id);
     const list = this.list.blocks();
@@ -534,11 +545,13 @@ export class BlockEditor {
   private renderDirty(): void {
     const focusedId = this.focusedBlockId();
     for (const id of this.dirty) {
+      if (this.drawnText.has(id)) continue;
       const el = this.els.get(id);
       const block = el ? this.block(id) : undefined;
       if (el && block) updateBlock(this, el, block, undefined, id === focusedId);
     }
     this.dirty.clear();
+    this.drawnText.clear();
     // The kept elements are exactly the shown blocks; counting them avoids asking the page on every key.
     if (this.els.size === 1) this.updateSingle();
   }

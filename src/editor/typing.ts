@@ -2,10 +2,11 @@ import * as Y from "yjs";
 import { readDelta } from "../convert/read-delta";
 import { announce, isPrimaryModifier } from "../kit/helpers";
 import { type Delta, deltasEqual, marksAt, plainText, resetAttributes } from "../model/delta";
-import { applyDeltaDiff } from "../model/delta-diff";
+import { applyDeltaDiff, applyPlainDiff, unformattedText } from "../model/delta-diff";
 import { transactLocal } from "../model/ids";
 import {
   blockText,
+  blockType,
   blockTypeInfo,
   changeBlockType,
   insertBlock,
@@ -208,10 +209,9 @@ export function renderOptions(editor: BlockEditor): RenderOptions {
 
 /**
  * Writes what the block's text element shows into its shared text with the smallest edits, in one local
- * transaction; code is kept free of marks. Nothing happens when they already agree. Afterwards the block's
- * signature is refreshed, so the render the change causes leaves the element alone, and markup that the
- * browser left in a non-canonical form (stray wrappers, styles, split text) is drawn again canonically
- * with the selection kept by offsets.
+ * transaction; code is kept free of marks. Nothing happens when they already agree. Afterwards the render
+ * the change causes leaves the element alone, and markup that the browser left in a non-canonical form
+ * (stray wrappers, styles, split text) is drawn again canonically with the selection kept by offsets.
  */
 export function syncText(
   editor: BlockEditor,
@@ -220,10 +220,19 @@ export function syncText(
 ): void {
   if (!element) return;
   const text = blockText(editor.doc, id);
+  const type = blockType(editor.doc, id);
+  if (!text || !type) return;
+  // The common case while typing: an unformatted line, shown in the form it is drawn in, stays one.
+  const shown = shownPlainLine(element);
+  const stored = shown === null ? null : unformattedText(text);
+  if (shown !== null && stored !== null) {
+    if (shown !== stored) syncPlainText(editor, id, text, stored, shown);
+    return;
+  }
   const block = editor.block(id);
-  if (!text || !block) return;
+  if (!block) return;
   let delta: Delta = readDelta(element);
-  if (isPlainType(block.type)) {
+  if (isPlainType(type)) {
     const plain = plainText(delta);
     delta = plain === "" ? [] : [{ insert: plain }];
   }
@@ -232,6 +241,33 @@ export function syncText(
   const after = editor.block(id);
   if (after) editor.rendered.set(id, blockSignature(after));
   normalizeMarkup(editor, element, after?.delta ?? delta);
+}
+
+/**
+ * The line an element shows when it holds a single text node and nothing else, as it is drawn for
+ * unformatted text without line breaks; null for any other content.
+ */
+function shownPlainLine(element: HTMLElement): string | null {
+  const only = element.firstChild;
+  if (only === null || only !== element.lastChild || only.nodeType !== Node.TEXT_NODE) return null;
+  const line = (only as Text).data;
+  // Line breaks and zero-width spaces are read specially; such text takes the general way.
+  return line.includes("\n") || line.includes("\u200b") ? null : line;
+}
+
+/**
+ * Writes an unformatted line the browser drew into the unformatted shared text that held `stored`. The
+ * element already shows the result, so instead of refreshing the block's signature (which would read the
+ * whole record) the signature is forgotten and the render told to leave the block alone; a later redraw
+ * compares the element with the text first, and finds nothing to draw.
+ */
+function syncPlainText(editor: BlockEditor, id: string, text: Y.Text, stored: string, shown: string): void {
+  const pending = editor.dirty.has(id);
+  transactLocal(editor.doc, () => applyPlainDiff(text, stored, shown));
+  editor.rendered.delete(id);
+  editor.els.get(id)?.classList.toggle("empty", shown === "");
+  // A change of the block that was waiting for the render still needs its update.
+  if (!pending) editor.drawnText.add(id);
 }
 
 /** True when the element shows one plain line of text as a single text node, the form it is drawn in. */
@@ -565,9 +601,9 @@ export function compositionEnd(editor: BlockEditor, event: CompositionEvent): vo
  */
 export function afterTyping(editor: BlockEditor, id: string, element: HTMLElement, typed: string): void {
   const sel = readSelection(element);
-  const block = editor.block(id);
+  const type = blockType(editor.doc, id);
   const shared = blockText(editor.doc, id);
-  if (!sel || sel.start !== sel.end || !block || !shared || typed === "") return;
+  if (!sel || sel.start !== sel.end || !type || !shared || typed === "") return;
   const caret = sel.start;
   const text = shared.toString();
   const prefix = text.slice(0, caret);
@@ -584,8 +620,8 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
     editorHook("openMention")?.(editor, id, caret - 1);
     return;
   }
-  if (!isTextType(block.type) || isPlainType(block.type)) return;
-  if (block.type === "paragraph" && (typed.endsWith(" ") || typed.endsWith("\u00a0"))) {
+  if (!isTextType(type) || isPlainType(type)) return;
+  if (type === "paragraph" && (typed.endsWith(" ") || typed.endsWith("\u00a0"))) {
     const shortcut = matchBlockShortcut(prefix.slice(0, -1));
     if (shortcut) {
       transactLocal(editor.doc, () => {
@@ -597,7 +633,7 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
       return;
     }
   }
-  if (block.type === "paragraph" && text === "```" && caret === 3) {
+  if (type === "paragraph" && text === "```" && caret === 3) {
     transactLocal(editor.doc, () => {
       shared.delete(0, 3);
       changeBlockType(editor.doc, id, "code");
@@ -605,13 +641,14 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
     editor.pendingSel = { id, start: 0, end: 0 };
     return;
   }
-  if (block.type === "paragraph" && text === "---") {
+  if (type === "paragraph" && text === "---") {
     // Taken before the change: turning the block into a divider leaves order keys and indents alone.
     const order = editor.blockOrder();
+    const indent = editor.block(id)?.indent ?? 0;
     const next = transactLocal(editor.doc, () => {
       changeBlockType(editor.doc, id, "divider");
       shared.delete(0, 3);
-      return insertBlock(editor.doc, { type: "paragraph", indent: block.indent }, { after: id }, order);
+      return insertBlock(editor.doc, { type: "paragraph", indent }, { after: id }, order);
     });
     editor.pendingSel = { id: next, start: 0, end: 0 };
     return;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { type SeededRandom, seededRandom, testSeed } from "../base/seeded-random";
 import { type Attributes, colorNames, type Delta, normalizeDelta, resetAttributes } from "./delta";
-import { applyDeltaDiff } from "./delta-diff";
+import { applyDeltaDiff, applyPlainDiff, unformattedText } from "./delta-diff";
 
 type Call = [string, ...unknown[]];
 
@@ -247,6 +247,63 @@ describe("applyDeltaDiff", () => {
       calls.length = 0;
       apply(target);
       expect(calls, `seed ${seed}: a second pass changes nothing`).toEqual([]);
+    }
+  });
+});
+
+describe("unformattedText", () => {
+  it.each<[string, Delta, string | null]>([
+    ["an empty text", [], ""],
+    ["plain runs", [{ insert: "ab" }, { insert: "c" }], "abc"],
+    ["a mark", [{ insert: "a" }, { insert: "b", attributes: bold }], null],
+    ["an embedded object", [{ insert: "a" }, { insert: { image: "x" } }], null],
+  ])("%s", (_name, initial, expected) => {
+    const text = new Y.Doc().getText("t");
+    text.applyDelta(initial);
+    expect(unformattedText(text)).toBe(expected);
+  });
+
+  it("reads the text again once its marks are removed", () => {
+    const text = new Y.Doc().getText("t");
+    text.insert(0, "abc", { bold: true });
+    text.format(0, 3, { bold: null });
+    expect(unformattedText(text)).toBe("abc");
+  });
+});
+
+describe("applyPlainDiff", () => {
+  const alphabet = ["a", "b", " ", "\u00e9", "\ud83d\ude00"];
+
+  function randomPlain(random: SeededRandom): string {
+    let text = "";
+    const length = random.int(8);
+    for (let i = 0; i < length; i++) text += random.pick(alphabet);
+    return text;
+  }
+
+  /** A document of one shared text holding `initial`, written by a fixed client. */
+  function plainDoc(initial: string): { doc: Y.Doc; text: Y.Text } {
+    const doc = new Y.Doc();
+    doc.clientID = 7;
+    const text = doc.getText("t");
+    if (initial !== "") text.insert(0, initial);
+    return { doc, text };
+  }
+
+  it("makes the very edits the delta diff makes for a target of one plain run", () => {
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    for (let round = 0; round < 300; round++) {
+      const initial = randomPlain(random);
+      const target = random.chance(0.5) ? randomPlain(random) : initial + randomPlain(random);
+      const general = plainDoc(initial);
+      general.doc.transact(() => applyDeltaDiff(general.text, target === "" ? [] : [{ insert: target }]));
+      const plain = plainDoc(initial);
+      plain.doc.transact(() => applyPlainDiff(plain.text, initial, target));
+      expect(plain.text.toString(), `seed ${seed}, round ${round}`).toBe(target);
+      expect(Y.encodeStateAsUpdate(plain.doc), `seed ${seed}, round ${round}`).toEqual(
+        Y.encodeStateAsUpdate(general.doc),
+      );
     }
   });
 });

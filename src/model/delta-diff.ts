@@ -1,4 +1,4 @@
-import type * as Y from "yjs";
+import * as Y from "yjs";
 import { type Attributes, attributeDiff, compactAttributes, type Delta, resetAttributes } from "./delta";
 
 /** A stretch of text with one set of marks, by UTF-16 offsets. */
@@ -96,6 +96,37 @@ function reformat(
 }
 
 /**
+ * How many UTF-16 units at the start and at the end both texts share, never splitting a surrogate pair
+ * and never reaching over an embedded object of the old text (at the offsets `embeds`).
+ */
+function keptEnds(
+  oldText: string,
+  newText: string,
+  embeds: readonly number[],
+): { prefix: number; suffix: number } {
+  let prefix = 0;
+  const shortest = Math.min(oldText.length, newText.length);
+  while (prefix < shortest && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
+  if (prefix > 0 && isHighSurrogate(oldText.charCodeAt(prefix - 1))) prefix--;
+  // An embedded object never matches text, so neither kept end may reach over one.
+  const firstEmbed = embeds[0];
+  if (firstEmbed !== undefined) prefix = Math.min(prefix, firstEmbed);
+  let suffix = 0;
+  let suffixLimit = shortest - prefix;
+  const lastEmbed = embeds[embeds.length - 1];
+  if (lastEmbed !== undefined) suffixLimit = Math.min(suffixLimit, oldText.length - lastEmbed - 1);
+  while (
+    suffix < suffixLimit &&
+    oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)
+  ) {
+    suffix++;
+  }
+  if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
+
+  return { prefix, suffix };
+}
+
+/**
  * Turns the shared text into `target` with the smallest edits: the unchanged prefix and suffix stay (never
  * ending inside a surrogate pair), the middle is deleted and inserted again in runs with every other mark
  * reset, and marks that changed on the kept text are re-formatted over the affected stretches only.
@@ -107,25 +138,7 @@ export function applyDeltaDiff(sharedText: Y.Text, target: Delta): void {
   const oldText = previous.text;
   const newText = next.text;
 
-  let prefix = 0;
-  const shortest = Math.min(oldText.length, newText.length);
-  while (prefix < shortest && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
-  if (prefix > 0 && isHighSurrogate(oldText.charCodeAt(prefix - 1))) prefix--;
-  // An embedded object never matches text, so neither kept end may reach over one.
-  const firstEmbed = previous.embeds[0];
-  if (firstEmbed !== undefined) prefix = Math.min(prefix, firstEmbed);
-  let suffix = 0;
-  let suffixLimit = shortest - prefix;
-  const lastEmbed = previous.embeds[previous.embeds.length - 1];
-  if (lastEmbed !== undefined) suffixLimit = Math.min(suffixLimit, oldText.length - lastEmbed - 1);
-  while (
-    suffix < suffixLimit &&
-    oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)
-  ) {
-    suffix++;
-  }
-  if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
-
+  const { prefix, suffix } = keptEnds(oldText, newText, previous.embeds);
   const removed = oldText.length - suffix - prefix;
   if (removed > 0) sharedText.delete(prefix, removed);
 
@@ -161,4 +174,31 @@ export function applyDeltaDiff(sharedText: Y.Text, target: Delta): void {
     suffix,
     position,
   );
+}
+
+/**
+ * The characters of `sharedText` when it holds unformatted text alone (no marks, no embedded objects),
+ * else null. Reads the text's items directly, without building its delta.
+ */
+export function unformattedText(sharedText: Y.Text): string | null {
+  let text = "";
+  for (let item = sharedText._start; item !== null; item = item.right) {
+    if (item.deleted) continue;
+    if (!(item.content instanceof Y.ContentString)) return null;
+    text += item.content.str;
+  }
+  return text;
+}
+
+/**
+ * Edits `sharedText`, which holds the unformatted text `previous` (see `unformattedText`), into the
+ * unformatted text `next`: the same edits `applyDeltaDiff` makes for a target of one run without marks,
+ * found without building either delta. The caller wraps this in one transaction.
+ */
+export function applyPlainDiff(sharedText: Y.Text, previous: string, next: string): void {
+  const { prefix, suffix } = keptEnds(previous, next, []);
+  const removed = previous.length - suffix - prefix;
+  if (removed > 0) sharedText.delete(prefix, removed);
+  const inserted = next.slice(prefix, next.length - suffix);
+  if (inserted !== "") sharedText.insert(prefix, inserted, resetAttributes());
 }

@@ -518,6 +518,12 @@ export function readBlock(doc: Y.Doc, id: string): Block | undefined {
   return map ? readMap(id, map) : undefined;
 }
 
+/** The block's type as `readBlock` reads it, without reading the rest of the record; undefined when there is no such block. */
+export function blockType(doc: Y.Doc, id: string): BlockType | undefined {
+  const map = blockMap(doc, id);
+  return map ? readType(map) : undefined;
+}
+
 /** All blocks, sorted by order key, then id. */
 export function listBlocks(doc: Y.Doc): Block[] {
   return entries(doc).map((entry) => readMap(entry.id, entry.map));
