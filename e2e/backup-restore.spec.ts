@@ -218,6 +218,19 @@ const DAMAGED: { name: string; damage: (backup: BackupFile) => void; message: st
       }),
     message: "Изображение повреждено",
   },
+  ...(
+    [
+      ["line breaks inside a file's data", (data) => `${data.slice(0, 4)}\r\n\r\n${data.slice(4)}`],
+      ["a character outside base64 in a file's data", (data) => `${data.slice(0, 4)}!${data.slice(5)}`],
+    ] satisfies [string, (data: string) => string][]
+  ).map(([name, spoil]) => ({
+    name,
+    damage: (backup: BackupFile) => {
+      const file = backup.files[0] as BackupFile["files"][number];
+      file.data = spoil(file.data);
+    },
+    message: "Invalid update.",
+  })),
   {
     name: "no page tree",
     damage: (backup) => {

@@ -11,8 +11,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return parts.join("");
 }
 
-/** The bytes of standard base64 text; fails on text that is not base64. */
+/** `Uint8Array.fromBase64`, where the engine has it (Chromium does; Node 20 does not). */
+const nativeDecode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
+/**
+ * The bytes of standard base64 text; fails on text that is not base64. Like `atob`, it skips ASCII white
+ * space and takes the last group unpadded.
+ */
 export function base64ToBytes(text: string): Uint8Array {
+  // The engine's own decoder is several times faster than atob and a copying loop on large files.
+  if (nativeDecode) return nativeDecode.call(Uint8Array, text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -164,12 +164,23 @@ describe("compareByOrder", () => {
 });
 
 describe("decodeUpdate", () => {
-  it.each([["abcde"], ["abcd="], ["ab!d"], ["ab=c"], ["ab="], ["ab cd"], [42], [null]])(
-    "refuses %j",
-    (text) => {
-      expect(() => decodeUpdate(text)).toThrow("Invalid update.");
-    },
-  );
+  it.each([
+    ["abcde"],
+    ["abcd="],
+    ["ab!d"],
+    ["ab=c"],
+    ["ab="],
+    ["ab cd"],
+    ["abc\nd"],
+    ["ab\tcd"],
+    ["abcd\r"],
+    ["==ab"],
+    ["абвг"],
+    [42],
+    [null],
+  ])("refuses %j", (text) => {
+    expect(() => decodeUpdate(text)).toThrow("Invalid update.");
+  });
 
   it.each([
     ["", []],

@@ -96,11 +96,18 @@ export function compareByOrder(a: Ordered, b: Ordered): number {
   return idA < idB ? -1 : 1;
 }
 
-const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The white space that base64 decoders skip but an update's text never holds. */
+const BASE64_SPACES = ["\t", "\n", "\f", "\r", " "];
 
 /** The bytes of an update sent as standard base64 text; fails with "Invalid update." on anything else. */
 export function decodeUpdate(text: unknown): Uint8Array {
-  if (typeof text !== "string" || text.length % 4 === 1 || !BASE64_PATTERN.test(text)) {
+  // The decoder refuses every other character outside the alphabet and any padding not at the end; a
+  // search for each white space character is much cheaper than matching the whole text against a pattern.
+  if (
+    typeof text !== "string" ||
+    text.length % 4 === 1 ||
+    BASE64_SPACES.some((space) => text.includes(space))
+  ) {
     throw new Error("Invalid update.");
   }
   try {

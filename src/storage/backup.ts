@@ -6,7 +6,6 @@ import { listThreads } from "../model/comments";
 import { decodeUpdate, docFromUpdate, PAGE_ID_PATTERN } from "../model/ids";
 import { blocksMap, isBlockType, pageAssets } from "../model/page";
 import { listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
-import { readBlockFacts } from "./block-facts";
 import type { StoredFile } from "./file-store";
 import { FILE_LIMIT, FILE_TOO_LARGE, isFilePath } from "./local-file-store";
 
@@ -381,13 +380,6 @@ function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
 
 /** Checks the blocks (and, for a comment document, the threads) of a stored document; notes its images. */
 function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): void {
-  // A page or version of the usual shape is read without loading it; anything it refuses, or is not
-  // sure of, is judged again on the loaded document, which also gives every refusal.
-  const facts = comments ? null : readBlockFacts(bytes);
-  if (facts?.known && facts.count <= BACKUP_RECORD_LIMIT) {
-    for (const asset of facts.assets) needed.add(asset);
-    return;
-  }
   const { fine, assets } = readDocument(bytes, BAD_BLOCKS, (doc) => {
     if (comments) listThreads(doc);
     let count = 0;
