@@ -341,3 +341,36 @@ test("the typed page passes an accessibility scan", async ({ page }) => {
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious).toEqual([]);
 });
+
+test("text typed into marked text takes the marks it shows with, and undo gives the text back", async ({
+  page,
+}) => {
+  const initial = [
+    { insert: "ab " },
+    { insert: "cd", attributes: { bold: true } },
+    { insert: " ef", attributes: { italic: true, link: "https://example.org/" } },
+  ];
+  const [id] = await seed(page, [{ type: "paragraph", delta: initial }]);
+  await place(page, id!, 4);
+  await page.keyboard.type("XY");
+  await place(page, id!, 9);
+  await page.keyboard.type("z");
+  await place(page, id!, 1);
+  await page.keyboard.type("q");
+  const expected = [
+    { insert: "aqb " },
+    { insert: "cXYd", attributes: { bold: true } },
+    { insert: " ezf", attributes: { italic: true, link: "https://example.org/" } },
+  ];
+  expect((await storedBlock(page, id!))?.delta).toEqual(expected);
+  await expect(textEl(page, id!).locator("b")).toHaveText("cXYd");
+  await expect(textEl(page, id!).locator("a")).toHaveText(" ezf");
+  await expect(textEl(page, id!)).toHaveText("aqb cXYd ezf");
+
+  await page.keyboard.press(`${MOD}+z`);
+  expect((await storedBlock(page, id!))?.delta).toEqual(initial);
+  await expect(textEl(page, id!)).toHaveText("ab cd ef");
+  await page.keyboard.press(`${MOD}+Shift+z`);
+  expect((await storedBlock(page, id!))?.delta).toEqual(expected);
+  await expect(textEl(page, id!)).toHaveText("aqb cXYd ezf");
+});

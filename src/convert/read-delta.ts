@@ -81,6 +81,21 @@ export function readMarks(element: Element, inherited: Attributes | undefined): 
   return marks;
 }
 
+/** The marks `readDelta` gives the text of `node`, which lies inside `element`. */
+export function marksWithin(element: Element, node: Node): Attributes | undefined {
+  const chain: Element[] = [];
+  for (
+    let parent = node.parentElement;
+    parent !== null && parent !== element;
+    parent = parent.parentElement
+  ) {
+    chain.push(parent);
+  }
+  let marks: Attributes | undefined;
+  for (let i = chain.length - 1; i >= 0; i--) marks = readMarks(chain[i] as Element, marks);
+  return marks;
+}
+
 /** Walks the children of `parent` into `runs`; answers how many characters they contributed. */
 function readChildren(parent: Node, inherited: Attributes | undefined, runs: Delta): number {
   let count = 0;

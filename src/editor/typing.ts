@@ -1,8 +1,15 @@
 import * as Y from "yjs";
-import { readDelta } from "../convert/read-delta";
+import { marksWithin, readDelta } from "../convert/read-delta";
 import { announce, isPrimaryModifier } from "../kit/helpers";
-import { type Delta, deltasEqual, marksAt, plainText, resetAttributes } from "../model/delta";
-import { applyDeltaDiff, applyPlainDiff, unformattedText } from "../model/delta-diff";
+import {
+  compactAttributes,
+  type Delta,
+  deltasEqual,
+  marksAt,
+  plainText,
+  resetAttributes,
+} from "../model/delta";
+import { applyDeltaDiff, applyPlainDiff, insertsAt, unformattedText } from "../model/delta-diff";
 import { transactLocal } from "../model/ids";
 import {
   blockText,
@@ -256,18 +263,90 @@ function shownPlainLine(element: HTMLElement): string | null {
 }
 
 /**
- * Writes an unformatted line the browser drew into the unformatted shared text that held `stored`. The
- * element already shows the result, so instead of refreshing the block's signature (which would read the
- * whole record) the signature is forgotten and the render told to leave the block alone; a later redraw
- * compares the element with the text first, and finds nothing to draw.
+ * Writes an unformatted line the browser drew into the unformatted shared text that held `stored`.
  */
 function syncPlainText(editor: BlockEditor, id: string, text: Y.Text, stored: string, shown: string): void {
   const pending = editor.dirty.has(id);
   transactLocal(editor.doc, () => applyPlainDiff(text, stored, shown));
+  textDrawn(editor, id, pending, shown === "");
+}
+
+/**
+ * After a text change that the block's element already shows: instead of refreshing the block's
+ * signature (which would read the whole record) the signature is forgotten and the render told to leave
+ * the element alone; a later redraw compares the element with the text first, and finds nothing to draw.
+ * A change of the block that was `pending` for the render before still needs its update.
+ */
+function textDrawn(editor: BlockEditor, id: string, pending: boolean, empty: boolean): void {
   editor.rendered.delete(id);
-  editor.els.get(id)?.classList.toggle("empty", shown === "");
-  // A change of the block that was waiting for the render still needs its update.
+  editor.els.get(id)?.classList.toggle("empty", empty);
   if (!pending) editor.drawnText.add(id);
+}
+
+/** Text the browser is about to insert at a collapsed caret inside a text node, as things stood before. */
+interface Insertion {
+  id: string;
+  data: string;
+  node: Text;
+  /** The caret's offset in `node`, and `node`'s text. */
+  offset: number;
+  before: string;
+  /** The caret's offset in the block's text. */
+  at: number;
+}
+
+const insertions = new WeakMap<BlockEditor, Insertion>();
+
+function noteInsertion(editor: BlockEditor, id: string, el: HTMLElement, data: string): void {
+  const selection = document.getSelection();
+  const node = selection?.anchorNode;
+  if (!selection?.isCollapsed || !(node instanceof Text) || !el.contains(node)) return;
+  const sel = readSelection(el);
+  if (sel)
+    insertions.set(editor, {
+      id,
+      data,
+      node,
+      offset: selection.anchorOffset,
+      before: node.data,
+      at: sel.start,
+    });
+}
+
+/**
+ * Writes typed `data` into the block's shared text as the insertion the browser announced, without
+ * reading the element back, when the element shows exactly that: the text went into the caret's text
+ * node, the caret sits after it, and the element's text is the stored text with `data` at the caret.
+ * The edit and its marks (those of the text node) are then the ones the general read-back would make.
+ * Answers false, having changed nothing, in any other case.
+ */
+function syncInsertion(editor: BlockEditor, hit: TextHit, data: string): boolean {
+  const insertion = insertions.get(editor);
+  insertions.delete(editor);
+  const { id, el } = hit;
+  if (!insertion || insertion.id !== id || insertion.data !== data || editor.dirty.has(id)) return false;
+  const { node, offset, before, at } = insertion;
+  const selection = document.getSelection();
+  if (
+    !selection?.isCollapsed ||
+    selection.anchorNode !== node ||
+    selection.anchorOffset !== offset + data.length
+  ) {
+    return false;
+  }
+  if (node.data !== before.slice(0, offset) + data + before.slice(offset) || !el.contains(node)) return false;
+  const text = blockText(editor.doc, id);
+  const type = blockType(editor.doc, id);
+  if (!text || !type) return false;
+  const stored = text.toString();
+  // A length beyond the characters means embedded objects, which the element shows differently.
+  if (stored.length !== text.length) return false;
+  const expected = stored.slice(0, at) + data + stored.slice(at);
+  if (el.textContent !== expected || !insertsAt(stored, expected, at)) return false;
+  const marks = isPlainType(type) ? undefined : compactAttributes(marksWithin(el, node));
+  transactLocal(editor.doc, () => text.insert(at, data, resetAttributes(marks)));
+  textDrawn(editor, id, false, false);
+  return true;
 }
 
 /** True when the element shows one plain line of text as a single text node, the form it is drawn in. */
@@ -483,8 +562,13 @@ export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
     toggleMark(editor, mark);
     return;
   }
+  insertions.delete(editor);
   if (type === "insertText" && event.data && editor.override && !editor.composing) {
     if (typeWithOverride(editor, id, el, event.data)) event.preventDefault();
+    return;
+  }
+  if (type === "insertText" && event.data && !editor.composing) {
+    noteInsertion(editor, id, el, event.data);
     return;
   }
   if (type === "insertParagraph") {
@@ -541,9 +625,10 @@ export function onInput(editor: BlockEditor, event: InputEvent | CompositionEven
   if (editor.composing || editor.readOnly) return;
   const hit = textTarget(editor, event.target);
   if (!hit) return;
-  syncText(editor, hit.id, hit.el);
+  const inserted = event.type === "input" && (event as InputEvent).inputType === "insertText";
+  if (!(inserted && event.data && syncInsertion(editor, hit, event.data))) syncText(editor, hit.id, hit.el);
   updateTriggers(editor);
-  const typed = event.type === "compositionend" || (event as InputEvent).inputType === "insertText";
+  const typed = event.type === "compositionend" || inserted;
   if (typed) afterTyping(editor, hit.id, hit.el, event.data ?? "");
 }
 

@@ -191,6 +191,15 @@ export function unformattedText(sharedText: Y.Text): string | null {
 }
 
 /**
+ * True when `applyDeltaDiff` makes the text `previous` into `next` by an insertion at `at` alone: it
+ * keeps exactly the text before `at` and all of the text after it.
+ */
+export function insertsAt(previous: string, next: string, at: number): boolean {
+  const { prefix, suffix } = keptEnds(previous, next, []);
+  return prefix === at && suffix === previous.length - at;
+}
+
+/**
  * Edits `sharedText`, which holds the unformatted text `previous` (see `unformattedText`), into the
  * unformatted text `next`: the same edits `applyDeltaDiff` makes for a target of one run without marks,
  * found without building either delta. The caller wraps this in one transaction.
