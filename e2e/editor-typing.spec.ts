@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
+import type { Delta } from "../src/model/delta";
 import type { BlockType } from "../src/model/page";
 import {
   blockEl,
@@ -345,7 +346,7 @@ test("the typed page passes an accessibility scan", async ({ page }) => {
 test("text typed into marked text takes the marks it shows with, and undo gives the text back", async ({
   page,
 }) => {
-  const initial = [
+  const initial: Delta = [
     { insert: "ab " },
     { insert: "cd", attributes: { bold: true } },
     { insert: " ef", attributes: { italic: true, link: "https://example.org/" } },
@@ -357,7 +358,7 @@ test("text typed into marked text takes the marks it shows with, and undo gives 
   await page.keyboard.type("z");
   await place(page, id!, 1);
   await page.keyboard.type("q");
-  const expected = [
+  const expected: Delta = [
     { insert: "aqb " },
     { insert: "cXYd", attributes: { bold: true } },
     { insert: " ezf", attributes: { italic: true, link: "https://example.org/" } },

@@ -297,20 +297,15 @@ interface Insertion {
 
 const insertions = new WeakMap<BlockEditor, Insertion>();
 
+/** Remembers where the browser is about to insert typed `data`, when the caret is collapsed in a text node. */
 function noteInsertion(editor: BlockEditor, id: string, el: HTMLElement, data: string): void {
   const selection = document.getSelection();
   const node = selection?.anchorNode;
   if (!selection?.isCollapsed || !(node instanceof Text) || !el.contains(node)) return;
   const sel = readSelection(el);
-  if (sel)
-    insertions.set(editor, {
-      id,
-      data,
-      node,
-      offset: selection.anchorOffset,
-      before: node.data,
-      at: sel.start,
-    });
+  if (!sel) return;
+  const offset = selection.anchorOffset;
+  insertions.set(editor, { id, data, node, offset, before: node.data, at: sel.start });
 }
 
 /**
