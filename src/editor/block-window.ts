@@ -81,14 +81,23 @@ export class BlockWindow {
     const from = Math.max(0, first - SPARE_BLOCKS);
     const to = Math.min(count - 1, Math.max(last, first) + SPARE_BLOCKS);
     const near = keptBlocks(this.root);
+    let bringBack = false;
     for (let i = from; i <= to; i++) {
       const el = blocks[i];
-      if (el) near.add(el);
+      if (!el) continue;
+      near.add(el);
+      if (!this.unparked.has(el)) bringBack = true;
     }
+    const low = Math.max(0, from - PARKING_SLACK);
+    const high = Math.min(count - 1, to + PARKING_SLACK);
     const kept = new Set(near);
-    for (let i = Math.max(0, from - PARKING_SLACK); i <= Math.min(count - 1, to + PARKING_SLACK); i++) {
+    for (let i = low; i <= high; i++) {
       const el = blocks[i];
-      if (el && this.unparked.has(el)) kept.add(el);
+      if (!el) continue;
+      // Blocks come back a slack's worth at a time: scrolling on by a few blocks, or moving the caret a
+      // few blocks on, then finds them rendered and writes nothing, instead of laying the page out again.
+      if (bringBack) near.add(el);
+      if (this.unparked.has(el) || bringBack) kept.add(el);
     }
     for (const el of this.unparked) if (!kept.has(el)) el.classList.add("far");
     for (const el of near) el.classList.remove("far");
