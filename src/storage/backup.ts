@@ -1,11 +1,11 @@
-import type * as Y from "yjs";
+import * as Y from "yjs";
 import { bytesToBase64 } from "../base/base64";
 import { logError } from "../base/errors";
 import { now } from "../base/time";
-import { decodeUpdate, docFromUpdate, PAGE_ID_PATTERN } from "../model/ids";
+import { listThreads } from "../model/comments";
+import { decodeUpdate, PAGE_ID_PATTERN } from "../model/ids";
+import { blocksMap, isBlockType, pageAssets } from "../model/page";
 import { listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
-import { DOCUMENT_BLOCK_LIMIT } from "./document-check";
-import { type DocumentChecks, documentChecks } from "./document-checks";
 import type { StoredFile } from "./file-store";
 import { FILE_LIMIT, FILE_TOO_LARGE, isFilePath } from "./local-file-store";
 
@@ -21,8 +21,8 @@ export const BACKUP_MEDIA_TYPE = "application/json";
 export const BACKUP_LIMIT = 67_108_864;
 /** The most file entries a backup holds. */
 export const BACKUP_FILE_COUNT_LIMIT = 10_000;
-/** The most pages a backed-up tree holds (as many as the blocks of one backed-up document). */
-export const BACKUP_RECORD_LIMIT = DOCUMENT_BLOCK_LIMIT;
+/** The most pages a backed-up tree holds, and the most blocks in one backed-up document. */
+export const BACKUP_RECORD_LIMIT = 10_000;
 /** The longest media type text of a file entry. */
 export const BACKUP_TYPE_LIMIT = 120;
 /** The longest preference text carried, in UTF-16 code units. */
@@ -282,11 +282,9 @@ type EntryBytes = (entry: Record<string, unknown> & { data: string }, index: num
 async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Promise<Contents> {
   const contents: Contents = { records: [], pages: null, present: new Set(), needed: new Set() };
   const seen = new Set<string>();
-  // Images are hashed and documents loaded (in workers where there are any) while the entries after
-  // them are read. Their verdicts are still taken in entry order, each noting its images then, so an
-  // earlier problem wins over a later one and the images needed are listed in entry order.
-  const verdicts: Promise<() => void>[] = [];
-  const checks = documentChecks();
+  // Images are hashed while the entries after them are read; their verdicts are still taken in entry
+  // order, so an earlier damaged image wins over a later problem.
+  const images: Promise<void>[] = [];
   try {
     // A plain loop, not forEach: a hole in the list is an entry too (and a refused one).
     for (let index = 0; index < entries.length; index++) {
@@ -306,13 +304,11 @@ async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Pr
       const bytes = bytesOf(entry as Record<string, unknown> & { data: string }, index);
       if (bytes.length > FILE_LIMIT) fail(FILE_TOO_LARGE);
       if (path.startsWith(ASSET_PREFIX)) {
-        verdicts.push(checkImage(bytes, path.slice(ASSET_PREFIX.length), contents.present));
+        images.push(checkImage(bytes, path.slice(ASSET_PREFIX.length), contents.present));
       } else if (path === TREE_PATH) {
-        const { records, covers } = readTree(bytes);
-        contents.pages = records;
-        verdicts.push(Promise.resolve(() => noteAll(contents.needed, covers)));
+        contents.pages = readTree(bytes, contents.needed);
       } else {
-        verdicts.push(checkBlocks(checks, bytes, path.endsWith(".c.ywk"), contents.needed));
+        readBlocks(bytes, path.endsWith(".c.ywk"), contents.needed);
       }
       contents.records.push({
         path,
@@ -323,62 +319,27 @@ async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Pr
       });
     }
   } catch (error) {
-    await settled(verdicts, checks);
+    await inOrder(images);
     throw error;
   }
-  await settled(verdicts, checks);
+  await inOrder(images);
   return contents;
 }
 
-/** Takes the verdicts in entry order, then lets the document checks go. */
-async function settled(verdicts: readonly Promise<() => void>[], checks: DocumentChecks): Promise<void> {
-  try {
-    await inOrder(verdicts);
-  } finally {
-    checks.close();
-  }
+function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Promise<void> {
+  const check = sha256Hex(bytes).then((digest) => {
+    if (digest !== name) fail(IMAGE_DAMAGED);
+    present.add(digest);
+  });
+  // Handled here so a refusal waiting behind an earlier image is not reported as unhandled; it is
+  // still raised when its turn comes.
+  check.catch(() => undefined);
+  return check;
 }
 
-function noteAll(set: Set<string>, values: Iterable<string>): void {
-  for (const value of values) set.add(value);
-}
-
-/** Judges a page, version or comment document; its verdict notes the images its blocks show. */
-function checkBlocks(
-  checks: DocumentChecks,
-  bytes: Uint8Array,
-  comments: boolean,
-  needed: Set<string>,
-): Promise<() => void> {
-  return handled(
-    checks.check(bytes, comments).then(({ fine, assets }) => {
-      if (!fine) fail(BAD_BLOCKS);
-      return () => noteAll(needed, assets);
-    }),
-  );
-}
-
-/**
- * Marks a refusal waiting behind earlier verdicts as handled, so it is not reported as unhandled; it is
- * still raised when its turn comes.
- */
-function handled<T>(verdict: Promise<T>): Promise<T> {
-  verdict.catch(() => undefined);
-  return verdict;
-}
-
-function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Promise<() => void> {
-  return handled(
-    sha256Hex(bytes).then((digest) => {
-      if (digest !== name) fail(IMAGE_DAMAGED);
-      return () => void present.add(digest);
-    }),
-  );
-}
-
-/** Waits for the verdicts one after another and applies each; the first of them to fail is raised. */
-async function inOrder(verdicts: readonly Promise<() => void>[]): Promise<void> {
-  for (const verdict of verdicts) (await verdict)();
+/** Waits for `checks` one after another, so the first of them to fail is the one raised. */
+async function inOrder(checks: readonly Promise<void>[]): Promise<void> {
+  for (const check of checks) await check;
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -393,7 +354,9 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
 function readDocument<T>(bytes: Uint8Array, message: string, read: (doc: Y.Doc) => T): T {
   let doc: Y.Doc | undefined;
   try {
-    doc = docFromUpdate(bytes);
+    // A fixed name spares every document a random one; nothing here tells documents apart by it.
+    doc = new Y.Doc({ guid: "backup-check" });
+    if (bytes.length > 0) Y.applyUpdate(doc, bytes);
     return read(doc);
   } catch {
     // The CRDT library fails on damaged updates with errors of its own; the user is told which file kind.
@@ -403,19 +366,37 @@ function readDocument<T>(bytes: Uint8Array, message: string, read: (doc: Y.Doc) 
   }
 }
 
-/** The page records of a stored tree and the cover images they use. */
-function readTree(bytes: Uint8Array): { records: PageRecord[]; covers: string[] } {
+/** The page records of a stored tree, noting the cover images they use. */
+function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
   const { records, entries } = readDocument(bytes, BAD_TREE, (doc) => ({
     records: listPages(doc),
     entries: pagesMap(doc).size,
   }));
   if (records.length !== entries) fail(BAD_TREE);
   if (records.length > BACKUP_RECORD_LIMIT) fail(TOO_MANY_PAGES);
-  const covers: string[] = [];
   for (const record of records) {
-    if (record.cover && "asset" in record.cover) covers.push(record.cover.asset);
+    if (record.cover && "asset" in record.cover) needed.add(record.cover.asset);
   }
-  return { records, covers };
+  return records;
+}
+
+/** Checks the blocks (and, for a comment document, the threads) of a stored document; notes its images. */
+function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): void {
+  const { fine, assets } = readDocument(bytes, BAD_BLOCKS, (doc) => {
+    if (comments) listThreads(doc);
+    let count = 0;
+    let known = true;
+    for (const value of blocksMap(doc).values()) {
+      if (!(value instanceof Y.Map)) continue;
+      count++;
+      const type: unknown = value.get("type");
+      // A missing type reads as a paragraph; any other stored name must be one the editor knows.
+      if (type !== undefined && !isBlockType(type)) known = false;
+    }
+    return { fine: known && count <= BACKUP_RECORD_LIMIT, assets: pageAssets(doc) };
+  });
+  if (!fine) fail(BAD_BLOCKS);
+  for (const asset of assets) needed.add(asset);
 }
 
 function checkPages(pages: readonly PageRecord[]): void {
