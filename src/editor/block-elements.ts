@@ -105,9 +105,8 @@ function button(
   return el;
 }
 
-function marker(editor: BlockEditor, block: Block): HTMLElement | null {
-  const disabled = editor.readOnly;
-  switch (block.type) {
+function marker(type: BlockType, disabled: boolean): HTMLElement | null {
+  switch (type) {
     case "bulleted":
       return node("span", "blk-marker bullet", { "aria-hidden": "true" });
     case "numbered":
@@ -132,7 +131,8 @@ function marker(editor: BlockEditor, block: Block): HTMLElement | null {
     }
     case "callout": {
       const choose = button("blk-marker callout-icon", { "aria-label": "Change callout icon" }, disabled);
-      choose.append(icon(calloutIcon(block), 18));
+      // The block's own icon, when it has another, is drawn with the rest of its record.
+      choose.append(icon(CALLOUT_ICON, 18));
       return choose;
     }
     default:
@@ -149,11 +149,11 @@ function pickCalloutIcon(editor: BlockEditor, id: string, anchor: HTMLElement): 
   });
 }
 
-function codeHead(editor: BlockEditor): HTMLElement {
+function codeHead(readOnly: boolean): HTMLElement {
   const copy = button("code-copy", { "aria-label": "Copy code", "data-tip": "Copy code" }, false);
   copy.append(icon("copy", 14));
   const head = node("div", "code-head");
-  head.append(button("code-lang", { "aria-label": "Code language" }, editor.readOnly), copy);
+  head.append(button("code-lang", { "aria-label": "Code language" }, readOnly), copy);
   return head;
 }
 
@@ -210,14 +210,14 @@ export function onBlockControlClick(editor: BlockEditor, event: MouseEvent): boo
   return true;
 }
 
-function textElement(editor: BlockEditor, block: Block): HTMLDivElement {
+function textElement(type: BlockType, readOnly: boolean): HTMLDivElement {
   return node("div", "blk-text", {
-    contenteditable: editor.readOnly ? "false" : "true",
+    contenteditable: readOnly ? "false" : "true",
     role: "textbox",
     "aria-multiline": "true",
-    "aria-label": blockTypeInfo(block.type)?.label ?? "Text",
-    spellcheck: block.type === "code" ? "false" : "true",
-    "data-placeholder": PLACEHOLDERS[block.type] ?? "",
+    "aria-label": blockTypeInfo(type)?.label ?? "Text",
+    spellcheck: type === "code" ? "false" : "true",
+    "data-placeholder": PLACEHOLDERS[type] ?? "",
   });
 }
 
@@ -236,34 +236,50 @@ export function textElementOf(el: Element | undefined): HTMLElement | null {
   return text instanceof HTMLElement && text.classList.contains("blk-text") ? text : null;
 }
 
+function buildBlock(type: BlockType, readOnly: boolean): HTMLDivElement {
+  const el = node("div", `blk blk-${type}`, { "data-id": "", "data-type": type });
+  if (isTextType(type)) {
+    const head = type === "code" ? codeHead(readOnly) : marker(type, readOnly);
+    if (head) el.append(head);
+    const main = node("div", "blk-main");
+    main.append(textElement(type, readOnly));
+    el.append(main);
+    return el;
+  }
+  if (type === "divider") {
+    // Not focusable: a focusable separator is a splitter widget, which would need a value. A click on it
+    // focuses the editor root, which is where a selected block keeps the focus anyway.
+    const divider = node("div", "blk-main divider", { role: "separator", "aria-label": "Divider" });
+    divider.append(node("hr", "", { "aria-hidden": "true" }));
+    el.append(divider);
+  } else if (type === "page") {
+    const main = node("div", "blk-main");
+    main.append(node("a", "page-block", { href: "#", "data-page": "" }));
+    el.append(main);
+  } else {
+    el.append(node("div", MAIN_CLASSES[type] ?? "blk-main"));
+  }
+  return el;
+}
+
+// What a new block element holds depends on its type and the editability alone, so each kind is built
+// once and cloned: a page opening builds thousands of them.
+const blockTemplates = new Map<string, HTMLDivElement>();
+
 /**
  * A new element for a block, built for its type: marker (or code head) and text element for the text
  * types, the divider, the page link, or an empty main part that the media and table code fill. The
  * element shows nothing of the record's content until `updateBlock` draws it.
  */
 export function createBlock(editor: BlockEditor, block: Block): HTMLDivElement {
-  const el = node("div", `blk blk-${block.type}`, { "data-id": block.id, "data-type": block.type });
-  if (isTextType(block.type)) {
-    const head = block.type === "code" ? codeHead(editor) : marker(editor, block);
-    if (head) el.append(head);
-    const main = node("div", "blk-main");
-    main.append(textElement(editor, block));
-    el.append(main);
-    return el;
+  const key = `${block.type} ${editor.readOnly}`;
+  let template = blockTemplates.get(key);
+  if (!template) {
+    template = buildBlock(block.type, editor.readOnly);
+    blockTemplates.set(key, template);
   }
-  if (block.type === "divider") {
-    // Not focusable: a focusable separator is a splitter widget, which would need a value. A click on it
-    // focuses the editor root, which is where a selected block keeps the focus anyway.
-    const divider = node("div", "blk-main divider", { role: "separator", "aria-label": "Divider" });
-    divider.append(node("hr", "", { "aria-hidden": "true" }));
-    el.append(divider);
-  } else if (block.type === "page") {
-    const main = node("div", "blk-main");
-    main.append(node("a", "page-block", { href: "#", "data-page": "" }));
-    el.append(main);
-  } else {
-    el.append(node("div", MAIN_CLASSES[block.type] ?? "blk-main"));
-  }
+  const el = template.cloneNode(true) as HTMLDivElement;
+  el.setAttribute("data-id", block.id);
   return el;
 }
 
@@ -308,7 +324,8 @@ export function updateBlock(
   setData(el, "data-color", block.color);
   setData(el, "data-bg", block.bg);
   const textType = isTextType(block.type);
-  if (textType) el.classList.toggle("empty", plainText(block.delta) === "");
+  const hasText = textType && plainText(block.delta) !== "";
+  if (textType) el.classList.toggle("empty", !hasText);
   if (block.type === "numbered" && typeof number === "number") setListNumber(el, number);
   else if (block.type === "bulleted") {
     markerOf(el)?.setAttribute("data-level", String(block.indent % 3));
@@ -324,7 +341,7 @@ export function updateBlock(
       editor.rendered.delete(block.id);
       return;
     }
-    updateTextBlock(editor, el, block, focused);
+    updateTextBlock(editor, el, block, hasText, focused);
     return;
   }
   if (block.type === "page") editor.renderPageLink(el, block);
@@ -332,11 +349,18 @@ export function updateBlock(
   else if (block.type === "bookmark") editor.renderBookmark(el, block);
 }
 
-function updateTextBlock(editor: BlockEditor, el: HTMLElement, block: Block, focused: boolean): void {
+function updateTextBlock(
+  editor: BlockEditor,
+  el: HTMLElement,
+  block: Block,
+  hasText: boolean,
+  focused: boolean,
+): void {
   const text = textElementOf(el);
-  // A new, empty element showing an empty text needs no drawing (the common case when a page opens).
-  const blank = text?.firstChild === null && block.delta.length === 0;
-  if (text && !blank && !deltasEqual(readDelta(text), block.delta)) {
+  // An element that shows nothing (every new one, when a page opens) differs from the record exactly when
+  // the record has text to show; there is nothing to read back from it.
+  const differs = text?.firstChild === null ? hasText : text && !deltasEqual(readDelta(text), block.delta);
+  if (text && differs) {
     const kept = focused ? editor.relativeSel(block.id) : null;
     renderDelta(text, block.delta, { pageTitle: (id) => editor.ctx.pageTitle(id) });
     if (kept) editor.restoreRelative(block.id, kept);
