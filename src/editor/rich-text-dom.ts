@@ -37,18 +37,19 @@ function isUiOnly(node: Node): boolean {
   return isElement(node) && node.hasAttribute("data-ui");
 }
 
+function wrapped(doc: Document, node: Node, tag: string, attributes?: Record<string, string>): Element {
+  const wrapper = doc.createElement(tag);
+  if (attributes) for (const name in attributes) wrapper.setAttribute(name, attributes[name] as string);
+  wrapper.appendChild(node);
+  return wrapper;
+}
+
 /** One piece of a run's text (without line breaks) wrapped from the inside out in the run's marks. */
 function wrappedPiece(doc: Document, text: string, marks: Attributes, options: RenderOptions): Node {
   let node: Node = doc.createTextNode(text);
-  const wrap = (tag: string, attributes: Record<string, string> = {}): void => {
-    const wrapper = doc.createElement(tag);
-    for (const [name, value] of Object.entries(attributes)) wrapper.setAttribute(name, value);
-    wrapper.appendChild(node);
-    node = wrapper;
-  };
-  if (marks.bg) wrap("mark", { "data-bg": marks.bg });
-  if (marks.color) wrap("span", { "data-color": marks.color });
-  for (const mark of wrappingMarks) if (marks[mark]) wrap(markTags[mark]);
+  if (marks.bg) node = wrapped(doc, node, "mark", { "data-bg": marks.bg });
+  if (marks.color) node = wrapped(doc, node, "span", { "data-color": marks.color });
+  for (const mark of wrappingMarks) if (marks[mark]) node = wrapped(doc, node, markTags[mark]);
   if (marks.page) {
     const attributes: Record<string, string> = {
       "data-page": marks.page,
@@ -57,9 +58,9 @@ function wrappedPiece(doc: Document, text: string, marks: Attributes, options: R
     };
     const title = options.pageTitle?.(marks.page);
     if (typeof title === "string") attributes.title = title;
-    wrap("a", attributes);
+    node = wrapped(doc, node, "a", attributes);
   } else if (marks.link) {
-    wrap("a", { href: marks.link, target: "_blank", rel: "noopener noreferrer" });
+    node = wrapped(doc, node, "a", { href: marks.link, target: "_blank", rel: "noopener noreferrer" });
   }
   return node;
 }
@@ -72,15 +73,27 @@ function wrappedPiece(doc: Document, text: string, marks: Attributes, options: R
  */
 export function renderDelta(element: Element, delta: readonly DeltaRun[], options: RenderOptions = {}): void {
   const doc = element.ownerDocument;
+  const only = delta.length === 1 ? delta[0] : undefined;
+  // One line without marks, as most blocks hold, is a single text node.
+  if (typeof only?.insert === "string" && !only.attributes && !only.insert.includes("\n")) {
+    element.textContent = only.insert;
+    return;
+  }
   const fragment = doc.createDocumentFragment();
   for (const run of delta) {
-    if (typeof run.insert !== "string") continue;
-    const marks = cleanAttributes(run.attributes) ?? {};
-    const pieces = run.insert.split("\n");
-    pieces.forEach((piece, index) => {
-      if (index > 0) fragment.appendChild(doc.createElement("br"));
-      if (piece !== "") fragment.appendChild(wrappedPiece(doc, piece, marks, options));
-    });
+    const text = run.insert;
+    if (typeof text !== "string") continue;
+    const marks = run.attributes ? cleanAttributes(run.attributes) : undefined;
+    for (let start = 0; ; ) {
+      const end = text.indexOf("\n", start);
+      const piece = end < 0 ? text.slice(start) : text.slice(start, end);
+      if (piece !== "") {
+        fragment.appendChild(marks ? wrappedPiece(doc, piece, marks, options) : doc.createTextNode(piece));
+      }
+      if (end < 0) break;
+      fragment.appendChild(doc.createElement("br"));
+      start = end + 1;
+    }
   }
   const last = fragment.lastChild;
   if (last && isBreak(last)) {
