@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { BlockFields } from "../src/model/page";
+import { mixedBlocks } from "./harness/editor-fixtures";
 
 async function openEditor(page: Page, query = ""): Promise<void> {
   await page.goto(`/e2e/harness/editor.html${query}`);
@@ -24,6 +25,18 @@ const textEl = (page: Page, id: string) => blockEl(page, id).locator(".blk-text"
 async function caretAtEnd(text: Locator): Promise<void> {
   await text.click();
   await text.press("End");
+}
+
+/** What every block element shows, in order: its classes but parking, its attributes but its id, its markup. */
+function blockMarkup(page: Page): Promise<{ block: string; text: string | null }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".editor > .blk")].map((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.classList.remove("far");
+      copy.removeAttribute("data-id");
+      return { block: copy.outerHTML, text: el.querySelector(".blk-text")?.innerHTML ?? null };
+    }),
+  );
 }
 
 /** Gives an element a property that a rebuilt element would not have. */
@@ -208,6 +221,39 @@ test.describe("rendering the block list", () => {
     expect(order.slice(412, 417)).toEqual([toggle, ...inside, expect.any(String)]);
     expect((await storedTexts(page))[416]).toBe("after");
     await expect(textEl(page, inside[2] as string)).toHaveText("inside 2");
+  });
+
+  test("blocks that start far down a page show, once reached, what blocks drawn at once show", async ({
+    page,
+    browser,
+  }) => {
+    const count = 600;
+    // Drawn at once: the blocks arrive on a page that is already open.
+    const context = await browser.newContext();
+    const reference = await context.newPage();
+    await openEditor(reference);
+    await seed(reference, mixedBlocks(count));
+    const drawn = await blockMarkup(reference);
+    await context.close();
+
+    // Opened with the page: the blocks far down start parked.
+    await openEditor(page, `?blocks=${count}`);
+    const last = page.locator(".editor > .blk").last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).not.toHaveClass(/\bfar\b/);
+    const reached = await blockMarkup(page);
+    expect(reached.slice(-100)).toEqual(drawn.slice(-100));
+
+    // A block still parked hands out its text element with its text drawn, as printing shows every block.
+    const middle = (await shownIds(page))[count / 2] as string;
+    await expect(blockEl(page, middle)).toHaveClass(/\bfar\b/);
+    const middleText = await page.evaluate(
+      (id) => window.editorHarness!.editor.textEl(id)?.innerHTML ?? null,
+      middle,
+    );
+    expect(middleText).toBe(drawn[count / 2]?.text);
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    expect(await blockMarkup(page)).toEqual(drawn);
   });
 
   test("a type change replaces the block's element; a text change updates it in place", async ({ page }) => {

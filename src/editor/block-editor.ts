@@ -20,6 +20,7 @@ import {
 import { ExactUndoManager } from "../model/undo";
 import {
   createBlock,
+  drawText,
   onBlockControlClick,
   openLanguageMenu,
   setListNumber,
@@ -164,6 +165,12 @@ export class BlockEditor {
   private readonly window: BlockWindow;
   /** Block id to the JSON text of the record last drawn into its element (its render signature). */
   readonly rendered = new Map<string, string>();
+  /**
+   * Blocks whose elements started parked with their text not drawn yet, to the record to draw: a page
+   * opens without rendering the text of blocks far below. It is drawn before the element comes back,
+   * before anyone is handed its text element, and before printing.
+   */
+  readonly undrawn = new Map<string, Block>();
   /** Ids of the blocks selected as a whole. */
   readonly selected = new Set<string>();
   readonly undo: Y.UndoManager;
@@ -233,7 +240,8 @@ export class BlockEditor {
     this.handle = buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
     this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
     host.append(this.root, this.handle, this.dropLine);
-    this.window = new BlockWindow(this.root);
+    this.window = new BlockWindow(this.root, (el) => this.drawText(el.dataset.id));
+    window.addEventListener("beforeprint", () => this.drawAllText(), { signal: this.listeners.signal });
 
     this.undo = new ExactUndoManager(this.blocks, {
       trackedOrigins: new Set([LOCAL]),
@@ -277,7 +285,21 @@ export class BlockEditor {
 
   /** The block's editable text element, or null when it has none (or no element). */
   textEl(id: string): HTMLElement | null {
+    if (this.undrawn.size > 0) this.drawText(id);
     return textElementOf(this.els.get(id));
+  }
+
+  /** Draws the text that a block's element started without, if it did. */
+  private drawText(id: string | undefined): void {
+    const block = id === undefined ? undefined : this.undrawn.get(id);
+    if (!block) return;
+    this.undrawn.delete(block.id);
+    const text = textElementOf(this.els.get(block.id));
+    if (text) drawText(this, text, block);
+  }
+
+  private drawAllText(): void {
+    for (const id of [...this.undrawn.keys()]) this.drawText(id);
   }
 
   /** The plain text of the block's shared text ("" when there is none). */
@@ -503,17 +525,19 @@ export class BlockEditor {
     opening: number | null,
   ): HTMLDivElement {
     let el = this.els.get(block.id);
+    let parked = false;
     if (el && el.dataset.type !== block.type) {
       el.remove();
       this.rendered.delete(block.id);
+      this.undrawn.delete(block.id);
       el = undefined;
     }
     if (!el) {
       el = createBlock(this, block);
       this.els.set(block.id, el);
-      this.window.added(el, opening);
+      parked = this.window.added(el, opening);
     }
-    updateBlock(this, el, block, number, focused);
+    updateBlock(this, el, block, number, focused, parked);
     this.rememberNumber(block, number);
     const expected: ChildNode | null = previous ? previous.nextSibling : this.root.firstChild;
     if (expected !== el) this.root.insertBefore(el, expected);
@@ -530,6 +554,7 @@ export class BlockEditor {
     this.els.get(id)?.remove();
     this.els.delete(id);
     this.rendered.delete(id);
+    this.undrawn.delete(id);
     this.selected.delete(id);
     this.numbers.delete(id);
   }
@@ -577,6 +602,7 @@ export class BlockEditor {
     editorHook("hideToolbar")?.(this);
     this.runCleanups();
     this.rendered.clear();
+    this.undrawn.clear();
     for (const el of this.els.values()) el.remove();
     this.els.clear();
     this.numbers.clear();

@@ -283,6 +283,11 @@ export function createBlock(editor: BlockEditor, block: Block): HTMLDivElement {
   return el;
 }
 
+/** Renders the record's text into a block's text element, page links titled from the context. */
+export function drawText(editor: BlockEditor, text: HTMLElement, block: Block): void {
+  renderDelta(text, block.delta, { pageTitle: (id) => editor.ctx.pageTitle(id) });
+}
+
 function setData(el: HTMLElement, name: string, value: string | undefined): void {
   if (!value) el.removeAttribute(name);
   else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
@@ -305,7 +310,8 @@ export function setListNumber(el: HTMLElement, number: number): void {
  * render gives none) and bullet level are set on every call; the rest only when the record's signature
  * changed (always for page links). A text element is redrawn only when what it shows differs from the
  * record, keeping the caret; a block with a composition running is left alone and the composition is
- * told that a change overtook it.
+ * told that a change overtook it. With `parked` (a new element that starts parked) the text is left for
+ * the editor's `drawText`, called before the element shows.
  */
 export function updateBlock(
   editor: BlockEditor,
@@ -313,6 +319,7 @@ export function updateBlock(
   block: Block,
   number: number | null | undefined,
   focused: boolean,
+  parked = false,
 ): void {
   const indent = String(block.indent);
   if (el.getAttribute("data-indent") !== indent) {
@@ -341,7 +348,7 @@ export function updateBlock(
       editor.rendered.delete(block.id);
       return;
     }
-    updateTextBlock(editor, el, block, hasText, focused);
+    updateTextBlock(editor, el, block, hasText, focused, parked);
     return;
   }
   if (block.type === "page") editor.renderPageLink(el, block);
@@ -355,14 +362,17 @@ function updateTextBlock(
   block: Block,
   hasText: boolean,
   focused: boolean,
+  parked: boolean,
 ): void {
   const text = textElementOf(el);
   // An element that shows nothing (every new one, when a page opens) differs from the record exactly when
   // the record has text to show; there is nothing to read back from it.
   const differs = text?.firstChild === null ? hasText : text && !deltasEqual(readDelta(text), block.delta);
-  if (text && differs) {
+  editor.undrawn.delete(block.id);
+  if (text && differs && parked) editor.undrawn.set(block.id, block);
+  else if (text && differs) {
     const kept = focused ? editor.relativeSel(block.id) : null;
-    renderDelta(text, block.delta, { pageTitle: (id) => editor.ctx.pageTitle(id) });
+    drawText(editor, text, block);
     if (kept) editor.restoreRelative(block.id, kept);
   }
   const mark = markerOf(el);

@@ -26,7 +26,11 @@ export class BlockWindow {
   /** The elements that are not parked: all a check needs to look at besides those near the viewport. */
   private unparked = new Set<Element>();
 
-  constructor(private readonly root: HTMLElement) {
+  /** `onShow` is called with each parked element as it comes back, before the frame that shows it. */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly onShow: (el: HTMLElement) => void,
+  ) {
     const schedule = () => this.refresh();
     // Scroll events do not bubble; caught on the way down, one listener hears any scrolling ancestor.
     document.addEventListener("scroll", schedule, {
@@ -49,14 +53,20 @@ export class BlockWindow {
   /**
    * Takes note of a new block element. While a page opens (`index` is its place then), the blocks
    * beyond the first screens start parked, so the first frame has no more blocks to check than any other.
+   * Answers whether the element starts parked.
    */
-  added(el: HTMLElement, index: number | null): void {
-    if (index !== null && index > 3 * SPARE_BLOCKS) el.classList.add("far");
-    else this.unparked.add(el);
+  added(el: HTMLElement, index: number | null): boolean {
+    if (index !== null && index > 3 * SPARE_BLOCKS) {
+      el.classList.add("far");
+      return true;
+    }
+    this.unparked.add(el);
+    return false;
   }
 
   /** Brings a block back at once (before it takes the focus or is scrolled to). */
   reveal(el: HTMLElement): void {
+    if (!this.unparked.has(el)) this.onShow(el);
     el.classList.remove("far");
     this.unparked.add(el);
     this.refresh();
@@ -100,7 +110,10 @@ export class BlockWindow {
       if (this.unparked.has(el) || bringBack) kept.add(el);
     }
     for (const el of this.unparked) if (!kept.has(el)) el.classList.add("far");
-    for (const el of near) el.classList.remove("far");
+    for (const el of near) {
+      if (!this.unparked.has(el) && el instanceof HTMLElement) this.onShow(el);
+      el.classList.remove("far");
+    }
     this.unparked = kept;
   }
 }
