@@ -2,7 +2,7 @@
 // Ends with one plain line "N passed, N failed" and a non-zero exit when anything failed.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { findChromium } from "./chromium.mjs";
+import { ensureChromium } from "./chromium.mjs";
 
 const results = { passed: 0, failed: 0 };
 
@@ -61,7 +61,7 @@ count("unit tests", unitOk, unit, unit?.numPassedTests ?? 0, unit?.numFailedTest
 
 let browser = null;
 try {
-  browser = findChromium();
+  browser = ensureChromium();
 } catch (error) {
   results.failed += 1;
   console.log(`!! browser tests: ${error.message}`);
