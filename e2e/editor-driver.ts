@@ -40,7 +40,7 @@ export function plain(delta: Delta): string {
 
 /** A block's element. */
 export function blockEl(page: Page, id: string): Locator {
-  return page.locator(`.editor > .blk[data-id="${id}"]`);
+  return page.locator(`.editor .blk[data-id="${id}"]`);
 }
 
 /** A block's text element. */

@@ -80,7 +80,7 @@ const storedDelta = async (page: Page, index = 0) =>
   (await page.evaluate(() => window.editorHarness!.blocksJson()))[index]?.delta;
 const caret = (page: Page) => page.evaluate(() => window.editorHarness!.editor.currentSel());
 const shownIds = (page: Page) => page.evaluate(() => window.editorHarness!.editor.visibleIds());
-const textEl = (page: Page, id: string) => page.locator(`.editor > .blk[data-id="${id}"] .blk-text`);
+const textEl = (page: Page, id: string) => page.locator(`.editor .blk[data-id="${id}"] .blk-text`);
 const slashMenu = (page: Page) => page.getByRole("listbox", { name: "Insert a block" });
 const mentionMenu = (page: Page) => page.getByRole("listbox", { name: "Link to a page" });
 const names = (menu: Locator) => menu.locator(".menu-item .menu-name");
@@ -243,7 +243,7 @@ test.describe("the slash menu", () => {
     { name: "a word and a single space", act: (page) => page.keyboard.type("bulleted l"), open: true },
     {
       name: "a click into another block",
-      act: (page) => page.locator(".editor > .blk").nth(1).locator(".blk-text").click(),
+      act: (page) => page.locator(".editor .blk").nth(1).locator(".blk-text").click(),
       open: false,
     },
     { name: "a click outside the editor", act: (page) => page.locator("#page-title").click(), open: false },

@@ -18,7 +18,7 @@ const storedTexts = async (page: Page) =>
 const shownIds = (page: Page) => page.evaluate(() => window.editorHarness!.editor.visibleIds());
 const caret = (page: Page) => page.evaluate(() => window.editorHarness!.editor.currentSel());
 const toasts = (page: Page) => page.evaluate(() => window.editorHarness!.toasts);
-const blockEl = (page: Page, id: string) => page.locator(`.editor > .blk[data-id="${id}"]`);
+const blockEl = (page: Page, id: string) => page.locator(`.editor .blk[data-id="${id}"]`);
 const textEl = (page: Page, id: string) => blockEl(page, id).locator(".blk-text");
 
 /** Puts the caret at the end of a block's text by clicking it and pressing End. */
@@ -30,7 +30,7 @@ async function caretAtEnd(text: Locator): Promise<void> {
 /** What every block element shows, in order: its classes but parking, its attributes but its id, its markup. */
 function blockMarkup(page: Page): Promise<{ block: string; text: string | null }[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".editor > .blk")].map((el) => {
+    [...document.querySelectorAll(".editor .blk")].map((el) => {
       const copy = el.cloneNode(true) as HTMLElement;
       copy.classList.remove("far");
       copy.removeAttribute("data-id");
@@ -42,14 +42,14 @@ function blockMarkup(page: Page): Promise<{ block: string; text: string | null }
 /** Gives an element a property that a rebuilt element would not have. */
 function markElement(page: Page, id: string): Promise<void> {
   return page.evaluate((blockId) => {
-    const el = document.querySelector(`.editor > [data-id="${blockId}"]`);
+    const el = document.querySelector(`.editor [data-id="${blockId}"]`);
     if (el) Object.assign(el, { testMark: "kept" });
   }, id);
 }
 
 function isMarked(page: Page, id: string): Promise<boolean> {
   return page.evaluate((blockId) => {
-    const el = document.querySelector(`.editor > [data-id="${blockId}"]`);
+    const el = document.querySelector(`.editor [data-id="${blockId}"]`);
     return (el as (Element & { testMark?: string }) | null)?.testMark === "kept";
   }, id);
 }
@@ -110,7 +110,7 @@ test.describe("rendering the block list", () => {
     // Opened again from elsewhere: the same blocks come back, the nested toggle's content stays hidden.
     await remoteSet(page, toggle as string, "collapsed", false);
     await expect.poll(() => shownIds(page)).toEqual(openList);
-    await expect(page.locator(".editor > .blk")).toHaveText([
+    await expect(page.locator(".editor .blk")).toHaveText([
       "Details",
       "inside",
       "Nested",
@@ -158,7 +158,7 @@ test.describe("rendering the block list", () => {
         ),
       ids[0] as string,
     );
-    await expect(page.locator(".editor > .blk .blk-marker.number").first()).toHaveText("1.");
+    await expect(page.locator(".editor .blk .blk-marker.number").first()).toHaveText("1.");
     await expect(blockEl(page, ids[1] as string).locator(".blk-marker.number")).toHaveText("3.");
     await expect(blockEl(page, ids[4] as string).locator(".blk-marker.number")).toHaveText("4.");
     await expect(blockEl(page, ids[13] as string).locator(".blk-marker.number")).toHaveText("2.");
@@ -178,7 +178,7 @@ test.describe("rendering the block list", () => {
     const items = ids.slice(400, 412);
     const toggle = ids[412] as string;
     const inside = ids.slice(413, 416);
-    const markers = page.locator(".editor > .blk-numbered > .blk-marker");
+    const markers = page.locator(".editor .blk-numbered > .blk-marker");
     const counting = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.`);
 
     // Far down the page: scrolled to, the blocks show their text and take the caret.
@@ -238,7 +238,7 @@ test.describe("rendering the block list", () => {
 
     // Opened with the page: the blocks far down start parked.
     await openEditor(page, `?blocks=${count}`);
-    const last = page.locator(".editor > .blk").last();
+    const last = page.locator(".editor .blk").last();
     await last.scrollIntoViewIfNeeded();
     await expect(last).not.toHaveClass(/\bfar\b/);
     const reached = await blockMarkup(page);
@@ -254,6 +254,73 @@ test.describe("rendering the block list", () => {
     expect(middleText).toBe(drawn[count / 2]?.text);
     await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
     expect(await blockMarkup(page)).toEqual(drawn);
+  });
+
+  test("block elements stay in page order across their chunks through splits, removals and moves", async ({
+    page,
+  }) => {
+    await openEditor(page, "?blocks=450");
+    const check = async () => {
+      const chunks = await page.evaluate(() =>
+        [...document.querySelectorAll(".editor > .blk-chunk")].map((chunk) =>
+          [...chunk.children].map((el) => (el as HTMLElement).dataset.id ?? ""),
+        ),
+      );
+      const order = await page.evaluate(() =>
+        window.editorHarness!.model.visibleBlockIds(window.editorHarness!.doc),
+      );
+      expect(chunks.flat()).toEqual(order);
+      expect(await shownIds(page)).toEqual(order);
+      for (const chunk of chunks) expect(chunk.length).toBeGreaterThan(0);
+      for (const chunk of chunks) expect(chunk.length).toBeLessThanOrEqual(200);
+      return chunks.map((chunk) => chunk.length);
+    };
+    expect(await check()).toEqual([100, 100, 100, 100, 50]);
+
+    // Enter pressed 101 times in one chunk overfills it; the caret stays in the block being typed into.
+    const blocks = await stored(page);
+    const start = blocks.findIndex((block, index) => index >= 150 && block.type === "paragraph");
+    await page.evaluate(
+      (id) => window.editorHarness!.editor.focusBlock(id, "end"),
+      blocks[start]?.id as string,
+    );
+    for (let i = 0; i < 101; i++) await page.keyboard.press("Enter");
+    await page.keyboard.type("still here");
+    const typed = (await shownIds(page))[start + 101] as string;
+    await expect(textEl(page, typed)).toBeFocused();
+    const typedText = async () => (await stored(page)).find((block) => block.id === typed)?.delta[0]?.insert;
+    await expect.poll(typedText).toBe("still here");
+    expect((await check()).length).toBe(6);
+
+    // Removals across chunks, a move from the top to near the end, and a long run arriving at once.
+    const ids = await shownIds(page);
+    await page.evaluate(
+      (gone) => window.editorHarness!.remote((peer, _y, model) => model.deleteBlocks(peer, gone)),
+      ids.slice(40, 290).filter((id) => id !== typed),
+    );
+    await check();
+    await expect(textEl(page, typed)).toBeFocused();
+    await page.evaluate(
+      ([moved, after]) =>
+        window.editorHarness!.remote((peer, _y, model) => model.moveBlocks(peer, [moved], { after })),
+      [ids[5], ids[ids.length - 20]] as [string, string],
+    );
+    await check();
+    await expect(textEl(page, typed)).toBeFocused();
+    await page.evaluate(
+      (after) =>
+        window.editorHarness!.remote((peer, _y, model) =>
+          model.insertBlocks(
+            peer,
+            Array.from({ length: 450 }, (_, i) => ({ type: "paragraph", text: `new ${i}` })),
+            { after },
+          ),
+        ),
+      ids[300] as string,
+    );
+    const sizes = await check();
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(ids.length - 249 + 450);
+    await expect(textEl(page, typed)).toBeFocused();
   });
 
   test("a type change replaces the block's element; a text change updates it in place", async ({ page }) => {
@@ -323,7 +390,7 @@ test.describe("rendering the block list", () => {
     const placeholder = (locator: Locator) =>
       locator.evaluate((el) => getComputedStyle(el, "::before").content);
     // A fresh page gets one paragraph, and shows its hint without focus.
-    await expect(page.locator(".editor > .blk")).toHaveCount(1);
+    await expect(page.locator(".editor .blk")).toHaveCount(1);
     await expect(page.locator(".editor")).toHaveClass(/\bsingle\b/);
     const only = page.locator(".editor .blk-text");
     await expect.poll(() => placeholder(only)).toBe(`"Write something, or type '/' for commands"`);
@@ -353,7 +420,7 @@ test.describe("read-only editors", () => {
     await openEditor(page, "?readonly=1");
     await expect(page.locator(".editor")).toBeAttached();
     expect(await stored(page)).toEqual([]);
-    await expect(page.locator(".editor > .blk")).toHaveCount(0);
+    await expect(page.locator(".editor .blk")).toHaveCount(0);
 
     const [todo, callout, toggle, child, image, bookmark, code] = await seed(page, [
       { type: "todo", text: "Buy milk" },
@@ -405,7 +472,7 @@ test.describe("read-only editors", () => {
     await openEditor(page, "?readonly=1");
     await page.evaluate(() => window.editorHarness!.readOnly(false));
     await expect.poll(async () => (await stored(page)).map((block) => block.type)).toEqual(["paragraph"]);
-    await expect(page.locator(".editor > .blk")).toHaveCount(1);
+    await expect(page.locator(".editor .blk")).toHaveCount(1);
   });
 });
 

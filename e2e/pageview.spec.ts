@@ -12,7 +12,7 @@ async function openApp(page: Page): Promise<void> {
 
 const pageTitle = (page: Page) => page.locator("article.page h1.page-title");
 const article = (page: Page) => page.locator("article.page");
-const blocks = (page: Page) => page.locator("article.page .editor > .blk");
+const blocks = (page: Page) => page.locator("article.page .editor .blk");
 const blockText = (page: Page, index: number) => blocks(page).nth(index).locator(".blk-text");
 const sidebar = (page: Page) => page.getByRole("complementary", { name: "Sidebar" });
 const sidebarRow = (page: Page, name: string) =>

@@ -19,13 +19,25 @@ import {
   insertBlock,
   insertBlocks,
   listBlocks,
+  moveBlocks,
   updateBlock,
+  visibleBlockIds,
 } from "../../src/model/page";
 import { addPageRecord, displayTitle, readPage, trashPage, updatePage } from "../../src/model/tree";
 import { mixedBlocks } from "./editor-fixtures";
 
 /** Model operations for tests to change a replica with (the page itself, or the peer inside `remote`). */
-const model = { blockText, changeBlockType, deleteBlocks, insertBlock, updateBlock, updatePage };
+const model = {
+  blockText,
+  changeBlockType,
+  deleteBlocks,
+  insertBlock,
+  insertBlocks,
+  moveBlocks,
+  updateBlock,
+  updatePage,
+  visibleBlockIds,
+};
 
 /** What the editor harness page offers its tests. */
 export interface EditorHarness {

@@ -18,6 +18,7 @@ import {
   updateBlock as updateBlockRecord,
 } from "../model/page";
 import { ExactUndoManager } from "../model/undo";
+import { BlockChunks } from "./block-chunks";
 import {
   createBlock,
   drawText,
@@ -32,6 +33,7 @@ import { BlockWindow } from "./block-window";
 import type { EditorContext } from "./editor-context";
 import { editorHook } from "./editor-hooks";
 import { listNumbers, renumber } from "./list-numbers";
+import { longestIncreasing } from "./longest-run";
 import {
   imagePicker,
   type ResizeSide,
@@ -118,6 +120,12 @@ const STRUCTURAL_KEYS = new Set(["type", "indent", "order", "collapsed"]);
 // Merged into one undo step: changes made within this many milliseconds of each other.
 const CAPTURE_MS = 600;
 
+/**
+ * How many more elements a re-placement may move to leave the focused block's element where it stands
+ * (moving that element would take the focus away from it).
+ */
+const FOCUS_EXTRA_MOVES = 200;
+
 function touchesStructure(keys: ReadonlySet<string>): boolean {
   for (const key of keys) if (STRUCTURAL_KEYS.has(key)) return true;
   return false;
@@ -163,6 +171,8 @@ export class BlockEditor {
   private readonly numbers = new Map<string, number>();
   /** Keeps the blocks far outside the viewport out of style, layout and paint. */
   private readonly window: BlockWindow;
+  /** Places the block elements in the root's chunks and walks them in page order. */
+  private readonly chunks: BlockChunks;
   /** Block id to the JSON text of the record last drawn into its element (its render signature). */
   readonly rendered = new Map<string, string>();
   /**
@@ -240,7 +250,18 @@ export class BlockEditor {
     this.handle = buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
     this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
     host.append(this.root, this.handle, this.dropLine);
-    this.window = new BlockWindow(this.root, (el) => this.drawText(el.dataset.id));
+    this.chunks = new BlockChunks(this.root);
+    this.window = new BlockWindow(
+      this.root,
+      {
+        count: () => this.shown?.length ?? 0,
+        at: (index) => {
+          const block = this.shown?.[index];
+          return block ? this.els.get(block.id) : undefined;
+        },
+      },
+      (el) => this.drawText(el.dataset.id),
+    );
     window.addEventListener("beforeprint", () => this.drawAllText(), { signal: this.listeners.signal });
 
     this.undo = new ExactUndoManager(this.blocks, {
@@ -310,8 +331,8 @@ export class BlockEditor {
   /** The ids of the shown blocks, in order. */
   visibleIds(): string[] {
     const ids: string[] = [];
-    for (const child of this.root.children) {
-      const id = (child as HTMLElement).dataset.id;
+    for (const el of this.chunks.blocks()) {
+      const id = el.dataset.id;
       if (id) ids.push(id);
     }
     return ids;
@@ -319,13 +340,13 @@ export class BlockEditor {
 
   /** The shown block `step` places away from `id`, or null when there is none. */
   neighbor(id: string, step: number): string | null {
-    let el: Element | null | undefined = this.els.get(id);
-    if (el?.parentElement !== this.root) return null;
-    // Walked along the siblings: a step is short, the page may be long.
+    let el: HTMLElement | null | undefined = this.els.get(id);
+    if (!el?.isConnected) return null;
+    // Walked along the elements: a step is short, the page may be long.
     for (let left = Math.abs(step); el && left > 0; left--) {
-      el = step < 0 ? el.previousElementSibling : el.nextElementSibling;
+      el = step < 0 ? this.chunks.previous(el) : this.chunks.next(el);
     }
-    return el instanceof HTMLElement ? (el.dataset.id ?? null) : null;
+    return el?.dataset.id ?? null;
   }
 
   /** The block whose element holds the focused element, when the focus is inside the editor. */
@@ -497,6 +518,7 @@ export class BlockEditor {
       if (id !== undefined && !staying.has(id)) this.dropElement(id);
     }
     const focusedId = this.focusedBlockId();
+    const inPlace = this.keptInPlace(before.slice(head, before.length - tail), changed, focusedId);
     const first = visible[head - 1];
     let previous = first ? (this.els.get(first.id) ?? null) : null;
     const shown = (index: number) => this.numbers.get(visible[index]?.id ?? "");
@@ -504,7 +526,8 @@ export class BlockEditor {
       const block = visible[index];
       if (!block) return;
       if (index < end) {
-        previous = this.placeBlock(block, number, previous, block.id === focusedId, null);
+        const focused = block.id === focusedId;
+        previous = this.placeBlock(block, number, previous, focused, null, inPlace.has(block.id));
         return;
       }
       const el = this.els.get(block.id);
@@ -514,8 +537,38 @@ export class BlockEditor {
   }
 
   /**
-   * Creates (or rebuilds for a new type), updates and places one shown block after `previous`; `opening`
-   * is its index while a page is first drawn.
+   * The ids of a re-placed stretch whose elements can stay where they stand: the most elements whose
+   * old order already matches the new one, so a block moved past many others moves alone. The run goes
+   * through the focused block (which keeps the focus and the caret) unless that would move more than
+   * `FOCUS_EXTRA_MOVES` more elements.
+   */
+  private keptInPlace(
+    old: readonly Block[],
+    changed: readonly Block[],
+    focusedId: string | null,
+  ): Set<string> {
+    const oldIndex = new Map(old.map((block, index) => [block.id, index]));
+    const values: number[] = [];
+    const ids: string[] = [];
+    let pinned: number | null = null;
+    for (const block of changed) {
+      const at = oldIndex.get(block.id);
+      if (at === undefined || this.els.get(block.id)?.dataset.type !== block.type) continue;
+      if (block.id === focusedId) pinned = values.length;
+      values.push(at);
+      ids.push(block.id);
+    }
+    let run = longestIncreasing(values, pinned);
+    if (pinned !== null) {
+      const free = longestIncreasing(values);
+      if (free.length - run.length > FOCUS_EXTRA_MOVES) run = free;
+    }
+    return new Set(run.map((index) => ids[index] as string));
+  }
+
+  /**
+   * Creates (or rebuilds for a new type), updates and places one shown block after `previous`, unless
+   * it may stay `inPlace`; `opening` is its index while a page is first drawn.
    */
   private placeBlock(
     block: Block,
@@ -523,11 +576,12 @@ export class BlockEditor {
     previous: HTMLDivElement | null,
     focused: boolean,
     opening: number | null,
+    inPlace = false,
   ): HTMLDivElement {
     let el = this.els.get(block.id);
     let parked = false;
     if (el && el.dataset.type !== block.type) {
-      el.remove();
+      this.chunks.remove(el);
       this.rendered.delete(block.id);
       this.undrawn.delete(block.id);
       el = undefined;
@@ -539,8 +593,7 @@ export class BlockEditor {
     }
     updateBlock(this, el, block, number, focused, parked);
     this.rememberNumber(block, number);
-    const expected: ChildNode | null = previous ? previous.nextSibling : this.root.firstChild;
-    if (expected !== el) this.root.insertBefore(el, expected);
+    if (!inPlace) this.chunks.placeAfter(el, previous);
     return el;
   }
 
@@ -551,7 +604,8 @@ export class BlockEditor {
 
   /** Removes a block's element and forgets everything kept for it. */
   private dropElement(id: string): void {
-    this.els.get(id)?.remove();
+    const el = this.els.get(id);
+    if (el) this.chunks.remove(el);
     this.els.delete(id);
     this.rendered.delete(id);
     this.undrawn.delete(id);
@@ -584,8 +638,8 @@ export class BlockEditor {
   /** The root shows `single` while the page holds exactly one block, an empty paragraph. */
   private updateSingle(): void {
     // Compared by its ends: counting the children walks them all.
-    const first = this.root.firstElementChild;
-    const only = first !== null && first === this.root.lastElementChild ? (first as HTMLElement) : null;
+    const first = this.chunks.first();
+    const only = first !== null && first === this.chunks.last() ? first : null;
     const id = only?.dataset.id;
     const single = id !== undefined && only?.dataset.type === "paragraph" && this.textOf(id) === "";
     this.root.classList.toggle("single", single);
@@ -603,7 +657,7 @@ export class BlockEditor {
     this.runCleanups();
     this.rendered.clear();
     this.undrawn.clear();
-    for (const el of this.els.values()) el.remove();
+    for (const el of this.els.values()) this.chunks.remove(el);
     this.els.clear();
     this.numbers.clear();
     this.shown = null;

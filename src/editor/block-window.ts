@@ -20,15 +20,25 @@ const PARKING_SLACK = 50;
  * moves the viewport near them. The focused block, the selected blocks and the block holding the text
  * selection are never parked.
  */
+/** The shown block elements, by their place on the page. */
+export interface ShownBlocks {
+  count(): number;
+  at(index: number): HTMLElement | undefined;
+}
+
 export class BlockWindow {
   private frame = 0;
   private readonly listeners = new AbortController();
   /** The elements that are not parked: all a check needs to look at besides those near the viewport. */
   private unparked = new Set<Element>();
 
-  /** `onShow` is called with each parked element as it comes back, before the frame that shows it. */
+  /**
+   * `blocks` hands out the shown block elements by their place on the page; `onShow` is called with each
+   * parked element as it comes back, before the frame that shows it.
+   */
   constructor(
     private readonly root: HTMLElement,
+    private readonly blocks: ShownBlocks,
     private readonly onShow: (el: HTMLElement) => void,
   ) {
     const schedule = () => this.refresh();
@@ -80,20 +90,20 @@ export class BlockWindow {
   }
 
   private update(): void {
-    const blocks = this.root.children;
-    const count = blocks.length;
+    const count = this.blocks.count();
+    const at = (index: number) => this.blocks.at(index);
     if (count === 0 || !this.root.isConnected) return;
     // Positions are read before anything is written, so this costs at most the layout the frame needs anyway.
     const top = -this.root.getBoundingClientRect().top;
     const bottom = top + window.innerHeight;
-    const first = firstIndex(count, (i) => bottomOf(blocks[i]) >= top);
-    const last = firstIndex(count, (i) => topOf(blocks[i]) > bottom) - 1;
+    const first = firstIndex(count, (i) => bottomOf(at(i)) >= top);
+    const last = firstIndex(count, (i) => topOf(at(i)) > bottom) - 1;
     const from = Math.max(0, first - SPARE_BLOCKS);
     const to = Math.min(count - 1, Math.max(last, first) + SPARE_BLOCKS);
     const near = keptBlocks(this.root);
     let bringBack = false;
     for (let i = from; i <= to; i++) {
-      const el = blocks[i];
+      const el = at(i);
       if (!el) continue;
       near.add(el);
       if (!this.unparked.has(el)) bringBack = true;
@@ -102,7 +112,7 @@ export class BlockWindow {
     const high = Math.min(count - 1, to + PARKING_SLACK);
     const kept = new Set(near);
     for (let i = low; i <= high; i++) {
-      const el = blocks[i];
+      const el = at(i);
       if (!el) continue;
       // Blocks come back a slack's worth at a time: scrolling on by a few blocks, or moving the caret a
       // few blocks on, then finds them rendered and writes nothing, instead of laying the page out again.
@@ -130,12 +140,13 @@ function firstIndex(count: number, after: (index: number) => boolean): number {
   return low;
 }
 
-function topOf(el: Element | undefined): number {
-  return el instanceof HTMLElement ? el.offsetTop : 0;
+/** The element's top in the root: chunks are not positioned, so the root is every block's offset parent. */
+function topOf(el: HTMLElement | undefined): number {
+  return el ? el.offsetTop : 0;
 }
 
-function bottomOf(el: Element | undefined): number {
-  return el instanceof HTMLElement ? el.offsetTop + el.offsetHeight : 0;
+function bottomOf(el: HTMLElement | undefined): number {
+  return el ? el.offsetTop + el.offsetHeight : 0;
 }
 
 /** The blocks that hold the focus or an end of the text selection. */
@@ -145,7 +156,7 @@ function keptBlocks(root: HTMLElement): Set<Element> {
   for (const node of [document.activeElement, selection?.anchorNode, selection?.focusNode]) {
     const element = node instanceof Element ? node : (node?.parentElement ?? null);
     const block = element?.closest(".blk");
-    if (block && block.parentElement === root) kept.add(block);
+    if (block && root.contains(block)) kept.add(block);
   }
   return kept;
 }

@@ -140,9 +140,10 @@ export function toggleCollapsed(editor: BlockEditor, id: string): void {
     return;
   }
   const collapsed = el.classList.toggle("collapsed");
-  for (let next = el.nextElementSibling; next instanceof HTMLElement; next = next.nextElementSibling) {
-    if (Number(next.dataset.indent ?? 0) <= block.indent) break;
-    next.hidden = collapsed;
+  for (let next = editor.neighbor(id, 1); next !== null; next = editor.neighbor(next, 1)) {
+    const nextEl = editor.els.get(next);
+    if (!nextEl || Number(nextEl.dataset.indent ?? 0) <= block.indent) break;
+    nextEl.hidden = collapsed;
   }
   const button = el.querySelector(".blk-marker.toggle");
   button?.setAttribute("aria-expanded", String(!collapsed));
