@@ -375,3 +375,88 @@ test("text typed into marked text takes the marks it shows with, and undo gives 
   expect((await storedBlock(page, id!))?.delta).toEqual(expected);
   await expect(textEl(page, id!)).toHaveText("aqb cXYd ezf");
 });
+
+test.describe("keys typed at the edges of marked text", () => {
+  const cases: { name: string; initial: Delta; at: number; expected: Delta }[] = [
+    {
+      name: "at the end of bold text that ends the block",
+      initial: [{ insert: "ab " }, { insert: "cd", attributes: { bold: true } }],
+      at: 5,
+      expected: [{ insert: "ab " }, { insert: "cdXY", attributes: { bold: true } }],
+    },
+    {
+      name: "at the start of bold text that starts the block",
+      initial: [{ insert: "cd", attributes: { bold: true } }, { insert: " ef" }],
+      at: 0,
+      expected: [{ insert: "XYcd", attributes: { bold: true } }, { insert: " ef" }],
+    },
+    {
+      name: "inside inline code",
+      initial: [{ insert: "a" }, { insert: "bcd", attributes: { code: true } }],
+      at: 2,
+      expected: [{ insert: "a" }, { insert: "bXYcd", attributes: { code: true } }],
+    },
+    {
+      name: "after a line break that ends the block",
+      initial: [{ insert: "ab\n" }],
+      at: 3,
+      expected: [{ insert: "ab\nXY" }],
+    },
+    {
+      name: "at the end of a link that ends the block",
+      initial: [{ insert: "ab" }, { insert: "cd", attributes: { link: "https://example.org/" } }],
+      at: 4,
+      expected: [
+        { insert: "ab" },
+        { insert: "cd", attributes: { link: "https://example.org/" } },
+        { insert: "XY" },
+      ],
+    },
+  ];
+  for (const { name, initial, at, expected } of cases) {
+    test(`typing ${name} stores what the block shows`, async ({ page }) => {
+      const [id] = await seed(page, [{ type: "paragraph", delta: initial }]);
+      await place(page, id!, at);
+      await page.keyboard.type("XY");
+      expect((await storedBlock(page, id!))?.delta).toEqual(expected);
+      await expect(textEl(page, id!)).toHaveJSProperty("innerText", plain(expected));
+      expect(await page.evaluate(() => window.editorHarness!.editor.currentSel())).toEqual({
+        id: id!,
+        start: at + 2,
+        end: at + 2,
+      });
+    });
+  }
+});
+
+test("a key typed anywhere in marked text stores what the browser's own insertion stores", async ({
+  page,
+  browser,
+}) => {
+  const line: Delta = [
+    { insert: "ab" },
+    { insert: "cd", attributes: { bold: true } },
+    { insert: "ef", attributes: { bold: true, italic: true } },
+    { insert: "gh" },
+    { insert: "ij", attributes: { code: true } },
+    { insert: "kl", attributes: { link: "https://example.org/" } },
+    { insert: "mn" },
+  ];
+  // The browser's own insertion, read back: text inserted without a key press.
+  const context = await browser.newContext();
+  const reference = await context.newPage();
+  await openEditor(reference);
+  for (let at = 0; at <= plain(line).length; at++) {
+    const [id] = await seed(page, [{ type: "paragraph", delta: line }]);
+    await place(page, id!, at);
+    await page.keyboard.press("X");
+    const [refId] = await seed(reference, [{ type: "paragraph", delta: line }]);
+    await place(reference, refId!, at);
+    await reference.keyboard.insertText("X");
+    await expect
+      .poll(async () => (await storedBlock(page, id!))?.delta, `at ${at}`)
+      .toEqual((await storedBlock(reference, refId!))?.delta);
+    expect(await caret(page)).toEqual({ id: id!, start: at + 1, end: at + 1 });
+  }
+  await context.close();
+});

@@ -61,7 +61,10 @@ export function bind(editor: BlockEditor): () => void {
     onBeforeInput(editor, event);
   });
   on(root, "input", (event) => onInput(editor, event as InputEvent));
-  on(root, "keydown", (event) => onKeyDown(editor, event));
+  on(root, "keydown", (event) => {
+    noteKey(editor, event);
+    onKeyDown(editor, event);
+  });
   on(root, "compositionstart", (event) => compositionStart(editor, event));
   on(root, "compositionend", (event) => compositionEnd(editor, event));
   on(root, "paste", (event) => editorHook("onPaste")?.(editor, event));
@@ -283,6 +286,74 @@ function textDrawn(editor: BlockEditor, id: string, pending: boolean, empty: boo
   if (!pending) editor.drawnText.add(id);
 }
 
+/**
+ * The character of the last key pressed in each editor, until the input it causes: a key of a physical
+ * keyboard names what it types, while on-screen keyboards and input methods report no usable key.
+ */
+const typedKeys = new WeakMap<BlockEditor, string>();
+
+/** Notes the character a key press is about to type (nothing for keys that type no single character). */
+export function noteKey(editor: BlockEditor, event: KeyboardEvent): void {
+  if (event.isComposing || event.keyCode === 229 || [...event.key].length !== 1) typedKeys.delete(editor);
+  else typedKeys.set(editor, event.key);
+}
+
+/**
+ * Types a character from the keyboard into the text node holding a collapsed caret, in place of the
+ * browser: the node gets the character, the caret moves past it, and the shared text gets the same
+ * insertion with the node's marks. The browser's own insertion costs about a millisecond per key
+ * whatever the text, so plain typing is spared it. Only where the browser's choice is plain: inside a
+ * text node or at its end, or at the very start of the block's text; in a link only inside a text node
+ * (at a link's edge the browser types outside the link). Answers false, having changed nothing, in any other case; the
+ * browser then inserts and the input is read back.
+ */
+function typeKey(editor: BlockEditor, hit: TextHit, data: string): boolean {
+  const { id, el } = hit;
+  const selection = document.getSelection();
+  const node = selection?.anchorNode;
+  if (!selection?.isCollapsed || !(node instanceof Text) || !el.contains(node) || editor.dirty.has(id)) {
+    return false;
+  }
+
+  const text = blockText(editor.doc, id);
+  const type = blockType(editor.doc, id);
+  if (!text || !type) return false;
+  const stored = text.toString();
+  // A length beyond the characters means embedded objects, which the element shows differently.
+  // A text ending in a line break shows an extra break after it, which typing at the end must drop.
+  if (stored.length !== text.length || stored.endsWith("\n") || el.textContent !== stored) return false;
+  const sel = readSelection(el);
+  if (!sel) return false;
+  // Between two nodes the browser types into the one before the caret, except at a link's edge.
+  const offset = selection.anchorOffset;
+  if (offset === 0 && sel.start > 0) return false;
+  const link = node.parentElement?.closest("a");
+  if (link && el.contains(link) && offset === node.length) return false;
+  moveCaretPast(selection, node, offset, data);
+  const marks = isPlainType(type) ? undefined : compactAttributes(marksWithin(el, node));
+  transactLocal(editor.doc, () => text.insert(sel.start, data, resetAttributes(marks)));
+  textDrawn(editor, id, false, false);
+  updateTriggers(editor);
+  afterTyping(editor, id, el, data);
+  return true;
+}
+
+/**
+ * Inserts `data` at the caret, at `offset` in `node`, and leaves the caret after it. Past the node's
+ * start, the character before the caret is written again together with `data` and its old copy removed:
+ * the caret then moves with the text the way the DOM moves live ranges, and setting the selection (which
+ * lays the page out at once) is not needed.
+ */
+function moveCaretPast(selection: Selection, node: Text, offset: number, data: string): void {
+  if (offset === 0) {
+    node.insertData(0, data);
+    selection.collapse(node, data.length);
+    return;
+  }
+  node.insertData(offset - 1, node.data.charAt(offset - 1) + data);
+  node.deleteData(offset + data.length, 1);
+}
+
 /** Text the browser is about to insert at a collapsed caret inside a text node, as things stood before. */
 interface Insertion {
   id: string;
@@ -498,7 +569,8 @@ export function onHover(editor: BlockEditor, event: PointerEvent): void {
   if (editor.readOnly || editor.dragging || event.pointerType === "touch") return;
   const target = event.target instanceof Element ? event.target : null;
   const blockEl = target?.closest<HTMLElement>(".blk");
-  const id = blockEl?.parentElement === editor.root ? blockEl.dataset.id : undefined;
+  const blockId = blockEl?.dataset.id;
+  const id = blockId !== undefined && editor.els.get(blockId) === blockEl ? blockId : undefined;
   if (!blockEl || !id) {
     if (!target || !editor.handle.contains(target)) hideHandle(editor);
     return;
@@ -558,11 +630,17 @@ export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
     return;
   }
   insertions.delete(editor);
+  const keyed = typedKeys.get(editor);
+  typedKeys.delete(editor);
   if (type === "insertText" && event.data && editor.override && !editor.composing) {
     if (typeWithOverride(editor, id, el, event.data)) event.preventDefault();
     return;
   }
   if (type === "insertText" && event.data && !editor.composing) {
+    if (event.cancelable && keyed === event.data && typeKey(editor, hit, event.data)) {
+      event.preventDefault();
+      return;
+    }
     noteInsertion(editor, id, el, event.data);
     return;
   }
