@@ -27,12 +27,11 @@ async function caretAtEnd(text: Locator): Promise<void> {
   await text.press("End");
 }
 
-/** What every block element shows, in order: its classes but parking, its attributes but its id, its markup. */
+/** What every block element shows, in order: its classes, its attributes but its id, its markup. */
 function blockMarkup(page: Page): Promise<{ block: string; text: string | null }[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll(".editor .blk")].map((el) => {
       const copy = el.cloneNode(true) as HTMLElement;
-      copy.classList.remove("far");
       copy.removeAttribute("data-id");
       return { block: copy.outerHTML, text: el.querySelector(".blk-text")?.innerHTML ?? null };
     }),
@@ -240,13 +239,13 @@ test.describe("rendering the block list", () => {
     await openEditor(page, `?blocks=${count}`);
     const last = page.locator(".editor .blk").last();
     await last.scrollIntoViewIfNeeded();
-    await expect(last).not.toHaveClass(/\bfar\b/);
+    await expect(last.locator("xpath=..")).not.toHaveClass(/\bfar\b/);
     const reached = await blockMarkup(page);
     expect(reached.slice(-100)).toEqual(drawn.slice(-100));
 
     // A block still parked hands out its text element with its text drawn, as printing shows every block.
     const middle = (await shownIds(page))[count / 2] as string;
-    await expect(blockEl(page, middle)).toHaveClass(/\bfar\b/);
+    await expect(blockEl(page, middle).locator("xpath=..")).toHaveClass(/\bfar\b/);
     const middleText = await page.evaluate(
       (id) => window.editorHarness!.editor.textEl(id)?.innerHTML ?? null,
       middle,

@@ -253,14 +253,11 @@ export class BlockEditor {
     this.chunks = new BlockChunks(this.root);
     this.window = new BlockWindow(
       this.root,
-      {
-        count: () => this.shown?.length ?? 0,
-        at: (index) => {
-          const block = this.shown?.[index];
-          return block ? this.els.get(block.id) : undefined;
-        },
+      (chunk) => {
+        if (this.undrawn.size === 0) return;
+        for (const el of chunk.children) this.drawText((el as HTMLElement).dataset.id);
       },
-      (el) => this.drawText(el.dataset.id),
+      () => this.selectedElements(),
     );
     window.addEventListener("beforeprint", () => this.drawAllText(), { signal: this.listeners.signal });
 
@@ -492,6 +489,7 @@ export class BlockEditor {
       const number = numbers[index] ?? null;
       previous = this.placeBlock(block, number, previous, block.id === focusedId, opening ? index : null);
     });
+    if (opening) this.window.opened();
   }
 
   /**
@@ -589,7 +587,7 @@ export class BlockEditor {
     if (!el) {
       el = createBlock(this, block);
       this.els.set(block.id, el);
-      parked = this.window.added(el, opening);
+      parked = this.window.startsParked(opening);
     }
     updateBlock(this, el, block, number, focused, parked);
     this.rememberNumber(block, number);
@@ -739,6 +737,14 @@ export class BlockEditor {
     }
     const count = this.selected.size;
     announce(`${count} ${count === 1 ? "block selected" : "blocks selected"}`);
+  }
+
+  /** The elements of the blocks selected as a whole. */
+  private *selectedElements(): Generator<HTMLElement> {
+    for (const id of this.selected) {
+      const el = this.els.get(id);
+      if (el) yield el;
+    }
   }
 
   /** Unmarks the blocks selected as a whole and empties the selection. */

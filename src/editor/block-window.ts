@@ -1,45 +1,42 @@
-/**
- * How many shown blocks on either side of those in the viewport stay rendered. A page of up to twice
- * this many blocks (plus a screenful) never parks any.
- */
-const SPARE_BLOCKS = 100;
+import { CHUNK_BLOCKS } from "./block-chunks";
+
+/** How many chunks on either side of those in the viewport stay rendered. */
+const SPARE_CHUNKS = 1;
 
 /**
- * How far beyond `SPARE_BLOCKS` a rendered block may drift before it is parked. Without this slack, a
- * block inserted or removed near the viewport would park one block and bring back another at the edges
- * of the window, and those writes would lay out the page a second time in the same frame.
+ * How many chunks beyond `SPARE_CHUNKS` a rendered chunk may drift before it is parked, so that scrolling
+ * back and forth over a chunk's edge does not park and bring back the same chunk again and again.
  */
-const PARKING_SLACK = 50;
+const PARKING_SLACK = 1;
+
+/** While a page opens, the chunks after this many start parked and their blocks without text. */
+const OPEN_CHUNKS = 3;
+
+/** The height a block is taken to have before it was ever laid out. */
+const ESTIMATED_BLOCK_PX = 33;
 
 /**
- * Keeps the blocks far outside the viewport out of the browser's work for every frame. Every block has
- * `content-visibility: auto`, which spares off-screen blocks their style and layout, but the browser
- * still checks each such block against the viewport after every layout, a cost that grows with the page.
- * Blocks more than `SPARE_BLOCKS` away from the viewport are therefore parked (class `far`, which makes
- * their content hidden at the size they last had) and brought back when a scroll, a resize or a render
- * moves the viewport near them. The focused block, the selected blocks and the block holding the text
- * selection are never parked.
+ * Keeps the chunks of blocks far outside the viewport out of the browser's work for every frame. Every
+ * block has `content-visibility: auto`, which spares off-screen blocks their style and layout, but the
+ * browser still checks each such block against the viewport after every layout, and still walks every
+ * block's paint layer when the blocks below an edit move down. Chunks more than `SPARE_CHUNKS` away from
+ * the viewport are therefore parked (class `far`, which hides their content at the size they last had)
+ * and brought back when a scroll, a resize or a render moves the viewport near them. Chunks are always
+ * their own formatting context (their blocks' margins stay inside them), so parking one moves nothing.
+ * The chunks holding the focused block, the selected blocks or the text selection are never parked.
  */
-/** The shown block elements, by their place on the page. */
-export interface ShownBlocks {
-  count(): number;
-  at(index: number): HTMLElement | undefined;
-}
-
 export class BlockWindow {
   private frame = 0;
   private readonly listeners = new AbortController();
-  /** The elements that are not parked: all a check needs to look at besides those near the viewport. */
-  private unparked = new Set<Element>();
 
   /**
-   * `blocks` hands out the shown block elements by their place on the page; `onShow` is called with each
-   * parked element as it comes back, before the frame that shows it.
+   * `onShow` is called with each chunk near the viewport, before the frame that shows it, so that blocks
+   * that started without their text get it; `selected` answers the blocks selected as a whole.
    */
   constructor(
     private readonly root: HTMLElement,
-    private readonly blocks: ShownBlocks,
-    private readonly onShow: (el: HTMLElement) => void,
+    private readonly onShow: (chunk: HTMLElement) => void,
+    private readonly selected: () => Iterable<Element>,
   ) {
     const schedule = () => this.refresh();
     // Scroll events do not bubble; caught on the way down, one listener hears any scrolling ancestor.
@@ -51,7 +48,7 @@ export class BlockWindow {
     window.addEventListener("resize", schedule, { passive: true, signal: this.listeners.signal });
   }
 
-  /** Schedules a check of which blocks are near the viewport, before the next frame is drawn. */
+  /** Schedules a check of which chunks are near the viewport, before the next frame is drawn. */
   refresh(): void {
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
@@ -61,24 +58,35 @@ export class BlockWindow {
   }
 
   /**
-   * Takes note of a new block element. While a page opens (`index` is its place then), the blocks
-   * beyond the first screens start parked, so the first frame has no more blocks to check than any other.
-   * Answers whether the element starts parked.
+   * Answers whether a new block element starts without its text: while a page opens (`index` is its
+   * place then), the blocks that land in the chunks parked after the opening do.
    */
-  added(el: HTMLElement, index: number | null): boolean {
-    if (index !== null && index > 3 * SPARE_BLOCKS) {
-      el.classList.add("far");
-      return true;
-    }
-    this.unparked.add(el);
-    return false;
+  startsParked(index: number | null): boolean {
+    return index !== null && index >= OPEN_CHUNKS * CHUNK_BLOCKS;
   }
 
-  /** Brings a block back at once (before it takes the focus or is scrolled to). */
+  /**
+   * Parks the chunks after the first few once a page has been drawn for the first time, at a height
+   * estimated from their blocks, so the first frame has no more blocks to lay out than any other.
+   */
+  opened(): void {
+    const chunks = this.root.children;
+    for (let i = OPEN_CHUNKS; i < chunks.length; i++) {
+      const chunk = chunks[i];
+      if (!(chunk instanceof HTMLElement)) continue;
+      chunk.style.containIntrinsicBlockSize = `auto ${chunk.childElementCount * ESTIMATED_BLOCK_PX}px`;
+      chunk.classList.add("far");
+    }
+    this.refresh();
+  }
+
+  /** Brings a block's chunk back at once (before the block takes the focus or is scrolled to). */
   reveal(el: HTMLElement): void {
-    if (!this.unparked.has(el)) this.onShow(el);
-    el.classList.remove("far");
-    this.unparked.add(el);
+    const chunk = el.parentElement;
+    if (chunk?.classList.contains("far")) {
+      this.onShow(chunk);
+      chunk.classList.remove("far");
+    }
     this.refresh();
   }
 
@@ -90,41 +98,24 @@ export class BlockWindow {
   }
 
   private update(): void {
-    const count = this.blocks.count();
-    const at = (index: number) => this.blocks.at(index);
+    const chunks = [...this.root.children].filter((chunk) => chunk instanceof HTMLElement);
+    const count = chunks.length;
     if (count === 0 || !this.root.isConnected) return;
     // Positions are read before anything is written, so this costs at most the layout the frame needs anyway.
     const top = -this.root.getBoundingClientRect().top;
     const bottom = top + window.innerHeight;
-    const first = firstIndex(count, (i) => bottomOf(at(i)) >= top);
-    const last = firstIndex(count, (i) => topOf(at(i)) > bottom) - 1;
-    const from = Math.max(0, first - SPARE_BLOCKS);
-    const to = Math.min(count - 1, Math.max(last, first) + SPARE_BLOCKS);
-    const near = keptBlocks(this.root);
-    let bringBack = false;
-    for (let i = from; i <= to; i++) {
-      const el = at(i);
-      if (!el) continue;
-      near.add(el);
-      if (!this.unparked.has(el)) bringBack = true;
-    }
-    const low = Math.max(0, from - PARKING_SLACK);
-    const high = Math.min(count - 1, to + PARKING_SLACK);
-    const kept = new Set(near);
-    for (let i = low; i <= high; i++) {
-      const el = at(i);
-      if (!el) continue;
-      // Blocks come back a slack's worth at a time: scrolling on by a few blocks, or moving the caret a
-      // few blocks on, then finds them rendered and writes nothing, instead of laying the page out again.
-      if (bringBack) near.add(el);
-      if (this.unparked.has(el) || bringBack) kept.add(el);
-    }
-    for (const el of this.unparked) if (!kept.has(el)) el.classList.add("far");
-    for (const el of near) {
-      if (!this.unparked.has(el) && el instanceof HTMLElement) this.onShow(el);
-      el.classList.remove("far");
-    }
-    this.unparked = kept;
+    const first = firstIndex(count, (i) => bottomOf(chunks[i]) >= top);
+    const last = Math.max(first, firstIndex(count, (i) => topOf(chunks[i]) > bottom) - 1);
+    const kept = keptChunks(this.root, this.selected());
+    chunks.forEach((chunk, i) => {
+      const distance = i < first ? first - i : i > last ? i - last : 0;
+      if (distance <= SPARE_CHUNKS || kept.has(chunk)) {
+        this.onShow(chunk);
+        chunk.classList.remove("far");
+      } else if (distance > SPARE_CHUNKS + PARKING_SLACK) {
+        chunk.classList.add("far");
+      }
+    });
   }
 }
 
@@ -140,7 +131,7 @@ function firstIndex(count: number, after: (index: number) => boolean): number {
   return low;
 }
 
-/** The element's top in the root: chunks are not positioned, so the root is every block's offset parent. */
+/** The element's top in the root, which is positioned and so every chunk's offset parent. */
 function topOf(el: HTMLElement | undefined): number {
   return el ? el.offsetTop : 0;
 }
@@ -149,14 +140,15 @@ function bottomOf(el: HTMLElement | undefined): number {
   return el ? el.offsetTop + el.offsetHeight : 0;
 }
 
-/** The blocks that hold the focus or an end of the text selection. */
-function keptBlocks(root: HTMLElement): Set<Element> {
+/** The chunks that hold the focus, an end of the text selection, or a block selected as a whole. */
+function keptChunks(root: HTMLElement, selected: Iterable<Element>): Set<Element> {
   const kept = new Set<Element>();
   const selection = document.getSelection();
   for (const node of [document.activeElement, selection?.anchorNode, selection?.focusNode]) {
     const element = node instanceof Element ? node : (node?.parentElement ?? null);
-    const block = element?.closest(".blk");
-    if (block && root.contains(block)) kept.add(block);
+    const chunk = element?.closest(".blk-chunk");
+    if (chunk && root.contains(chunk)) kept.add(chunk);
   }
+  for (const block of selected) if (block.parentElement) kept.add(block.parentElement);
   return kept;
 }
