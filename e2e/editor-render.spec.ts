@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { CHUNK_BLOCKS } from "../src/editor/block-chunks";
 import type { BlockFields } from "../src/model/page";
 import { mixedBlocks } from "./harness/editor-fixtures";
 
@@ -181,6 +182,9 @@ test.describe("rendering the block list", () => {
     const counting = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.`);
 
     // Far down the page: scrolled to, the blocks show their text and take the caret.
+    await blockEl(page, items[5] as string)
+      .locator("xpath=..")
+      .evaluate((chunk) => chunk.scrollIntoView({ block: "center" }));
     await blockEl(page, items[5] as string).scrollIntoViewIfNeeded();
     await expect(textEl(page, items[5] as string)).toHaveText("item 6");
     await caretAtEnd(textEl(page, items[5] as string));
@@ -237,11 +241,11 @@ test.describe("rendering the block list", () => {
 
     // Opened with the page: the blocks far down start parked.
     await openEditor(page, `?blocks=${count}`);
-    const last = page.locator(".editor .blk").last();
-    await last.scrollIntoViewIfNeeded();
-    await expect(last.locator("xpath=..")).not.toHaveClass(/\bfar\b/);
+    const lastChunk = page.locator(".editor > .blk-chunk").last();
+    await lastChunk.evaluate((chunk) => chunk.scrollIntoView({ block: "end" }));
+    await expect(lastChunk).not.toHaveClass(/\bfar\b/);
     const reached = await blockMarkup(page);
-    expect(reached.slice(-100)).toEqual(drawn.slice(-100));
+    expect(reached.slice(-CHUNK_BLOCKS)).toEqual(drawn.slice(-CHUNK_BLOCKS));
 
     // A block still parked hands out its text element with its text drawn, as printing shows every block.
     const middle = (await shownIds(page))[count / 2] as string;
@@ -251,6 +255,9 @@ test.describe("rendering the block list", () => {
       middle,
     );
     expect(middleText).toBe(drawn[count / 2]?.text);
+    // Going to a block (a search result, a link to it) brings its chunk back and shows it.
+    await page.evaluate((id) => window.editorHarness!.editor.scrollToBlock(id, "center"), middle);
+    await expect(textEl(page, middle)).toBeInViewport();
     await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
     expect(await blockMarkup(page)).toEqual(drawn);
   });
@@ -271,25 +278,27 @@ test.describe("rendering the block list", () => {
       expect(chunks.flat()).toEqual(order);
       expect(await shownIds(page)).toEqual(order);
       for (const chunk of chunks) expect(chunk.length).toBeGreaterThan(0);
-      for (const chunk of chunks) expect(chunk.length).toBeLessThanOrEqual(200);
+      for (const chunk of chunks) expect(chunk.length).toBeLessThanOrEqual(2 * CHUNK_BLOCKS);
       return chunks.map((chunk) => chunk.length);
     };
-    expect(await check()).toEqual([100, 100, 100, 100, 50]);
+    const full = Math.floor(450 / CHUNK_BLOCKS);
+    expect(await check()).toEqual([...Array(full).fill(CHUNK_BLOCKS), 450 - full * CHUNK_BLOCKS]);
 
-    // Enter pressed 101 times in one chunk overfills it; the caret stays in the block being typed into.
+    // Enter pressed in one chunk until it overfills; the caret stays in the block being typed into.
+    const enters = CHUNK_BLOCKS + 1;
     const blocks = await stored(page);
     const start = blocks.findIndex((block, index) => index >= 150 && block.type === "paragraph");
     await page.evaluate(
       (id) => window.editorHarness!.editor.focusBlock(id, "end"),
       blocks[start]?.id as string,
     );
-    for (let i = 0; i < 101; i++) await page.keyboard.press("Enter");
+    for (let i = 0; i < enters; i++) await page.keyboard.press("Enter");
     await page.keyboard.type("still here");
-    const typed = (await shownIds(page))[start + 101] as string;
+    const typed = (await shownIds(page))[start + enters] as string;
     await expect(textEl(page, typed)).toBeFocused();
     const typedText = async () => (await stored(page)).find((block) => block.id === typed)?.delta[0]?.insert;
     await expect.poll(typedText).toBe("still here");
-    expect((await check()).length).toBe(6);
+    expect((await check()).length).toBe(full + 2);
 
     // Removals across chunks, a move from the top to near the end, and a long run arriving at once.
     const ids = await shownIds(page);

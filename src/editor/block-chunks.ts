@@ -2,7 +2,7 @@
  * How many block elements a chunk gets while blocks are added at its end; a chunk that grows past
  * twice this many is split in two.
  */
-export const CHUNK_BLOCKS = 100;
+export const CHUNK_BLOCKS = 40;
 
 /**
  * The editor root holds its block elements in chunks (`div.blk-chunk`) of about `CHUNK_BLOCKS` blocks

@@ -691,6 +691,14 @@ export class BlockEditor {
     return true;
   }
 
+  /** Scrolls a shown block into view, bringing its chunk back first when it was parked. */
+  scrollToBlock(id: string, block: ScrollLogicalPosition = "nearest"): void {
+    const el = this.els.get(id);
+    if (!el) return;
+    this.window.reveal(el);
+    el.scrollIntoView({ block });
+  }
+
   /** Focuses the first shown block at its start. */
   focusStart(): void {
     const first = this.visibleIds()[0];

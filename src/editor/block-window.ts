@@ -107,15 +107,25 @@ export class BlockWindow {
     const first = firstIndex(count, (i) => bottomOf(chunks[i]) >= top);
     const last = Math.max(first, firstIndex(count, (i) => topOf(chunks[i]) > bottom) - 1);
     const kept = keptChunks(this.root, this.selected());
+    const showing: HTMLElement[] = [];
+    const parking: HTMLElement[] = [];
     chunks.forEach((chunk, i) => {
       const distance = i < first ? first - i : i > last ? i - last : 0;
-      if (distance <= SPARE_CHUNKS || kept.has(chunk)) {
-        this.onShow(chunk);
-        chunk.classList.remove("far");
-      } else if (distance > SPARE_CHUNKS + PARKING_SLACK) {
-        chunk.classList.add("far");
-      }
+      if (distance <= SPARE_CHUNKS || kept.has(chunk)) showing.push(chunk);
+      else if (distance > SPARE_CHUNKS + PARKING_SLACK && !chunk.classList.contains("far"))
+        parking.push(chunk);
     });
+    // A chunk parked in the frame it was first laid out in has no remembered size yet: it keeps the
+    // height it has now. All heights are read before the first write.
+    const heights = parking.map((chunk) => chunk.offsetHeight);
+    parking.forEach((chunk, i) => {
+      chunk.style.containIntrinsicBlockSize = `auto ${heights[i]}px`;
+      chunk.classList.add("far");
+    });
+    for (const chunk of showing) {
+      this.onShow(chunk);
+      chunk.classList.remove("far");
+    }
   }
 }
 

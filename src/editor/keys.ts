@@ -187,6 +187,6 @@ function crossBlocks(
     return;
   }
   // Brought into view first: the caret can only be found at a point that is on screen.
-  editor.els.get(neighbor)?.scrollIntoView({ block: "nearest" });
+  editor.scrollToBlock(neighbor);
   if (!placeCaretAtX(text, x, !up)) editor.focusBlock(neighbor, up ? "end" : "start");
 }

@@ -213,7 +213,7 @@ export class PageView {
   flashBlock(blockId: string): void {
     const el = this.editor?.els.get(blockId);
     if (!el) return;
-    el.scrollIntoView({ block: "center" });
+    this.editor?.scrollToBlock(blockId, "center");
     el.classList.remove("flash");
     // Reading the layout restarts the highlight's animation when the class comes back.
     void el.offsetWidth;

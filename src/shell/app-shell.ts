@@ -348,7 +348,7 @@ export class AppShell implements Shell {
       current.pageId === pageId
     ) {
       this.route = { space: space.id, page: pageId };
-      if (options.block) current.editor?.els.get(options.block)?.scrollIntoView({ block: "center" });
+      if (options.block) current.editor?.scrollToBlock(options.block, "center");
       return;
     }
     this.clearView();
