@@ -293,7 +293,7 @@ function textDrawn(editor: BlockEditor, id: string, pending: boolean, empty: boo
 const typedKeys = new WeakMap<BlockEditor, string>();
 
 /** Notes the character a key press is about to type (nothing for keys that type no single character). */
-export function noteKey(editor: BlockEditor, event: KeyboardEvent): void {
+function noteKey(editor: BlockEditor, event: KeyboardEvent): void {
   if (event.isComposing || event.keyCode === 229 || [...event.key].length !== 1) typedKeys.delete(editor);
   else typedKeys.set(editor, event.key);
 }
@@ -304,8 +304,8 @@ export function noteKey(editor: BlockEditor, event: KeyboardEvent): void {
  * insertion with the node's marks. The browser's own insertion costs about a millisecond per key
  * whatever the text, so plain typing is spared it. Only where the browser's choice is plain: inside a
  * text node or at its end, or at the very start of the block's text; in a link only inside a text node
- * (at a link's edge the browser types outside the link). Answers false, having changed nothing, in any other case; the
- * browser then inserts and the input is read back.
+ * (at a link's edge the browser types outside the link). Answers false, having changed nothing, in any
+ * other case; the browser then inserts and the input is read back.
  */
 function typeKey(editor: BlockEditor, hit: TextHit, data: string): boolean {
   const { id, el } = hit;
@@ -314,7 +314,6 @@ function typeKey(editor: BlockEditor, hit: TextHit, data: string): boolean {
   if (!selection?.isCollapsed || !(node instanceof Text) || !el.contains(node) || editor.dirty.has(id)) {
     return false;
   }
-
   const text = blockText(editor.doc, id);
   const type = blockType(editor.doc, id);
   if (!text || !type) return false;
