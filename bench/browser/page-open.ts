@@ -86,7 +86,11 @@ function openFromSidebar(win: Window, pageId: string): Promise<number> {
     }
     const shown = () => {
       const editor = doc.querySelector(`article.page[aria-labelledby="title-${pageId}"] .editor`);
-      return editor !== null && editor.childElementCount >= BLOCKS;
+      if (editor === null) return false;
+      // The editor holds its blocks in chunks.
+      let blocks = 0;
+      for (const chunk of editor.children) blocks += chunk.childElementCount;
+      return blocks >= BLOCKS;
     };
     const observer = new MutationObserver(() => {
       if (!shown()) return;
