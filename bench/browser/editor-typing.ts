@@ -163,8 +163,9 @@ async function typingRows(size: number): Promise<BenchRow[]> {
   const enters: number[] = [];
   const ids = visibleBlockIds(doc);
   for (let i = 0; i < STEPS; i++) {
-    // Each Enter at the end of a different text block of the middle of the page, each its own undo step.
-    const target = ids[Math.floor(ids.length / 2) + i * 3 + 1];
+    // Each Enter at the end of a different text block from the middle of the page on (going round on
+    // a short page), each its own undo step.
+    const target = ids[(Math.floor(ids.length / 2) + i * 3 + 1) % ids.length];
     if (!target || !editor.textEl(target)) continue;
     editor.undo.stopCapturing();
     editor.focusBlock(target, "end");
