@@ -605,8 +605,7 @@ const FORMAT_INPUTS: { readonly [inputType: string]: "bold" | "italic" | "underl
  * Takes over the inputs the editor does itself before the browser acts: history, the browser's own
  * formatting, typing with a pending mark override, characters typed on a keyboard into a text node,
  * paragraph and line breaks, and deletion at the block's edges. Everything else is left to the browser
- * and read back on `input`. A read-only editor
- * cancels every input.
+ * and read back on `input`. A read-only editor cancels every input.
  */
 export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
   if (editor.readOnly) {
