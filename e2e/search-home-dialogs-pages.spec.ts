@@ -108,9 +108,8 @@ test.describe("move dialog", () => {
     await openScreens(page);
     const { dialog, list } = await openMove(page, "Notes");
     await page.keyboard.type("getting");
-    await expect(optionLabels(dialog)).toHaveText(["Private pages", "Getting started"]);
-    await page.keyboard.press("ArrowDown");
-    await expect(list.getByRole("option", { name: /^Private pages/ })).toBeFocused();
+    // The hit is the first, active row; the top level does not match the search.
+    await expect(optionLabels(dialog)).toHaveText(["Getting started"]);
     await page.keyboard.press("ArrowDown");
     await expect(list.getByRole("option", { name: /^Getting started/ })).toBeFocused();
     await page.keyboard.press("Enter");
@@ -122,6 +121,21 @@ test.describe("move dialog", () => {
     const inspector = await page.context().newPage();
     await inspector.goto("/e2e/harness/inspect.html");
     expect(await inspector.evaluate(() => window.inspect.topTitles())).toEqual(["Getting started", "Tasks"]);
+  });
+
+  test("Enter in the search field moves the page under the first hit; the top level follows the hits", async ({
+    page,
+  }) => {
+    await openScreens(page);
+    const { dialog, list } = await openMove(page, "Notes");
+    await page.keyboard.type("e");
+    await expect(optionLabels(dialog)).toHaveText(["Getting started", "Private pages"]);
+    await expect(list.getByRole("option").first()).toHaveAttribute("aria-selected", "true");
+    await expectAccessible(page);
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeHidden();
+    await expect(toastWith(page, "Moved to Getting started")).toBeVisible();
+    expect(await page.evaluate(() => window.screens?.parentOf("Notes"))).toBe("Getting started");
   });
 
   test("lists neither the page, its subpages, databases nor rows; keys move between field and list", async ({
@@ -182,7 +196,7 @@ test.describe("move dialog", () => {
 
     ({ dialog, list } = await openMove(page, "Plans"));
     await page.keyboard.type("team");
-    await expect(optionLabels(dialog)).toHaveText(["Private pages", "Team wiki"]);
+    await expect(optionLabels(dialog)).toHaveText(["Team wiki"]);
     await list.getByRole("option", { name: /^Team wiki/ }).click();
     await expect(dialog).toBeHidden();
     await expect(toastWith(page, "Moved to Team wiki")).toBeVisible();

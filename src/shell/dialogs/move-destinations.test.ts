@@ -56,11 +56,15 @@ describe("move destinations", () => {
   });
 
   it.each([
-    ["work", ["Private pages", "Work", "Kept"]],
-    ["  KEPT ", ["Private pages", "Kept"]],
-    ["work kept", ["Private pages", "Kept"]],
-    ["child", ["Private pages"]],
-  ])("search %j matches the titles of the whole path", (search, labels) => {
+    ["work", ["Work", "Kept"]],
+    ["  KEPT ", ["Kept"]],
+    ["work kept", ["Kept"]],
+    ["child", []],
+    ["private", ["Private pages"]],
+    ["top level", ["Private pages"]],
+    // The top level matches too, and comes after the pages that were searched for.
+    ["e", ["Kept", "Private pages"]],
+  ])("search %j matches path titles; the top level only when it matches", (search, labels) => {
     const { personal, moving } = fixture();
     expect(moveDestinations([personal], personal, moving, search).map((entry) => entry.label)).toEqual(
       labels,

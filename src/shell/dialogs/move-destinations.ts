@@ -16,12 +16,17 @@ export interface Destination<S extends SpaceView = SpaceView> {
   top: boolean;
 }
 
+const TOP_LABEL = "Private pages";
+const TOP_LINE = "Top level";
+
 /**
  * The places page `pageId` of `from` can move to, for the trimmed, lower-cased search text: in every
- * editable space with a loaded tree (in the order given), first "Private pages" for the personal space,
- * then each page in the tree's own key order that is not a database, a row, in the trash, or (in its own
- * space) the page itself or below it, when the search text is empty or occurs in the blank-joined titles
- * of its path. At most 60 are answered.
+ * editable space with a loaded tree (in the order given), each page in the tree's own key order that is
+ * not a database, a row, in the trash, or (in its own space) the page itself or below it, when the search
+ * text is empty or occurs in the blank-joined titles of its path. The personal space's top level,
+ * "Private pages", comes first while nothing is searched; during a search it is offered only when its
+ * label or line matches, and then after the matching pages, so that the first row is always a page that
+ * was searched for. At most 60 are answered.
  */
 export function moveDestinations<S extends SpaceView>(
   spaces: Iterable<S>,
@@ -31,17 +36,19 @@ export function moveDestinations<S extends SpaceView>(
 ): Destination<S>[] {
   const q = search.trim().toLowerCase();
   const found: Destination<S>[] = [];
+  let top: Destination<S> | null = null;
   for (const space of spaces) {
     if (!space.canEdit || !space.tree) continue;
-    if (space.kind === "personal") {
-      found.push({ space, parent: null, label: "Private pages", line: "Top level", icon: null, top: true });
-      if (found.length >= MAX_DESTINATIONS) return found;
+    if (space.kind === "personal" && top === null) {
+      top = { space, parent: null, label: TOP_LABEL, line: TOP_LINE, icon: null, top: true };
+      if (q === "") found.push(top);
     }
     const own = space.id === from.id;
     const excluded = own ? new Set(descendants(space.tree, pageId)) : new Set<string>();
     const paths = new PagePaths(space.tree);
     const prefix = space.kind === "shared" ? "Shared" : "Private";
     for (const record of paths.records) {
+      if (found.length >= MAX_DESTINATIONS) return found;
       if (record.row === true || record.kind === "database" || excluded.has(record.id)) continue;
       if (paths.inTrash(record.id)) continue;
       const titles = paths.chain(record.id).map(displayTitle);
@@ -54,8 +61,9 @@ export function moveDestinations<S extends SpaceView>(
         icon: record.icon,
         top: false,
       });
-      if (found.length >= MAX_DESTINATIONS) return found;
     }
   }
-  return found;
+  const topMatches = top !== null && q !== "" && `${TOP_LABEL} ${TOP_LINE}`.toLowerCase().includes(q);
+  if (top && topMatches && found.length < MAX_DESTINATIONS) found.push(top);
+  return found.slice(0, MAX_DESTINATIONS);
 }

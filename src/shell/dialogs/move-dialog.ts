@@ -47,14 +47,17 @@ export function openMoveDialog(shell: Shell, space: Space, pageId: string): Dial
   let options: HTMLElement[] = [];
   let moving = false;
 
+  const searching = () => search.value.trim() !== "";
   const render = () => {
     destinations = moveDestinations(shell.ws.allSpaces(), space, pageId, search.value);
     options = destinations.map(optionElement);
     list.replaceChildren(...options);
     list.hidden = options.length === 0;
     empty.hidden = options.length > 0;
-    // One destination is the list's tab stop, so Tab reaches the list once.
+    // One destination is the list's tab stop, so Tab reaches the list once. While a search is typed the
+    // first one, the best hit, is also the active row that Enter in the field chooses.
     options[0]?.setAttribute("tabindex", "0");
+    if (searching()) options[0]?.setAttribute("aria-selected", "true");
   };
 
   const focusOption = (index: number) => {
@@ -113,9 +116,15 @@ export function openMoveDialog(shell: Shell, space: Space, pageId: string): Dial
   };
   search.addEventListener("input", render);
   search.addEventListener("keydown", (event) => {
-    if (event.key !== "ArrowDown" || isComposingKey(event)) return;
-    event.preventDefault();
-    focusOption(0);
+    if (isComposingKey(event)) return;
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      focusOption(0);
+    } else if (event.key === "Enter" && searching()) {
+      event.preventDefault();
+      const active = destinations[0];
+      if (active) void choose(active);
+    }
   });
   list.addEventListener("keydown", (event) => {
     const index = indexOf(event);
