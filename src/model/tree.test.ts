@@ -8,6 +8,7 @@ import {
   childPages,
   deleteSubtree,
   descendants,
+  displayParent,
   displayTitle,
   hasPage,
   inTrash,
@@ -274,15 +275,38 @@ describe("breadcrumbs, descendants and inTrash", () => {
     expect(ids(breadcrumbs(tree, "child"))).toEqual(["child"]);
   });
 
-  it("answers on a tree with a parent cycle", () => {
+  it("shows the pages of a parent cycle at the top level, with the pages below them kept there", () => {
     const tree = family();
     updatePage(tree, "root", { parent: "a1" });
-    expect(ids(breadcrumbs(tree, "a"))).toEqual(["a1", "root", "a"]);
-    expect(ids(breadcrumbs(tree, "root"))).toEqual(["a", "a1", "root"]);
-    expect(descendants(tree, "a").sort()).toEqual(["a", "a1", "a2", "b", "root"]);
+    expect(ids(breadcrumbs(tree, "a"))).toEqual(["a"]);
+    expect(ids(breadcrumbs(tree, "root"))).toEqual(["root"]);
+    expect(ids(breadcrumbs(tree, "a2"))).toEqual(["a", "a2"]);
+    expect(ids(childPages(tree)).sort()).toEqual(["a", "a1", "other", "root"]);
+    expect(ids(childPages(tree, "a"))).toEqual(["a2"]);
+    expect(descendants(tree, "a")).toEqual(["a", "a2"]);
+    expect(displayParent(tree, "b")).toBe("root");
     expect(inTrash(tree, "a")).toBe(false);
     trashPage(tree, "a1");
+    expect(inTrash(tree, "a")).toBe(false);
+    trashPage(tree, "root");
     expect(inTrash(tree, "b")).toBe(true);
+    expect(ids(trashList(tree)).sort()).toEqual(["a1", "root"]);
+    // The stored links still refuse a move that would close another loop.
+    expect(movePage(tree, "a", "a2")).toBe(false);
+    expect(movePage(tree, "root", null)).toBe(true);
+    expect(ids(breadcrumbs(tree, "a1"))).toEqual(["root", "a", "a1"]);
+  });
+
+  it("shows a page whose parent is gone at the top level", () => {
+    const tree = treeOf([
+      ["gone", null],
+      ["child", "gone"],
+      ["grandchild", "child"],
+    ]);
+    pagesMap(tree).delete("gone");
+    expect(ids(childPages(tree))).toEqual(["child"]);
+    expect(ids(breadcrumbs(tree, "grandchild"))).toEqual(["child", "grandchild"]);
+    expect(displayParent(tree, "child")).toBeNull();
   });
 
   it("counts a page as in the trash when it or any ancestor is trashed", () => {
@@ -551,9 +575,9 @@ describe("two replicas", () => {
     deliver(a, b);
     deliver(b, a);
     for (const { doc } of [a, b]) {
-      expect(ids(breadcrumbs(doc, "x"))).toEqual(["y", "y1", "x"]);
-      expect(descendants(doc, "y")).toEqual(["y", "y1", "x"]);
-      expect(ids(childPages(doc))).toEqual([]);
+      expect(ids(breadcrumbs(doc, "x"))).toEqual(["x"]);
+      expect(descendants(doc, "y")).toEqual(["y"]);
+      expect(ids(childPages(doc)).sort()).toEqual(["x", "y", "y1"]);
       expect(inTrash(doc, "x")).toBe(false);
       expect(movePage(doc, "x", null)).toBe(true);
     }

@@ -218,21 +218,93 @@ export function hasPage(tree: Y.Doc, id: string): boolean {
   return recordMap(tree, id) !== undefined;
 }
 
+/** The stored parent of a page (null: the top level), or undefined when there is no such page. */
+export type ParentLookup = (id: string) => string | null | undefined;
+
+/** The stored parents of the pages of `tree`. */
+export function treeParents(tree: Y.Doc): ParentLookup {
+  return (id) => {
+    const stored = recordMap(tree, id);
+    return stored ? parentOf(stored) : undefined;
+  };
+}
+
 /**
- * The children of `parent` (null: the top level), sorted by order key then id; trashed pages and database
- * rows are left out unless asked for.
+ * The pages, among those reached from `starts` by following parents, that lie on a loop of parent links
+ * (following parents from the page comes back to it). Each page is walked once however many pages start
+ * below it, so marking a whole tree is one pass.
+ */
+export function loopedPages(starts: Iterable<string>, parentOf: ParentLookup): Set<string> {
+  const looped = new Set<string>();
+  const settled = new Set<string>();
+  for (const start of starts) {
+    const path: string[] = [];
+    const onPath = new Map<string, number>();
+    let current: string | null | undefined = start;
+    while (current !== null && current !== undefined && !settled.has(current)) {
+      const at = onPath.get(current);
+      if (at !== undefined) {
+        for (const id of path.slice(at)) looped.add(id);
+        break;
+      }
+      onPath.set(current, path.length);
+      path.push(current);
+      current = parentOf(current);
+    }
+    for (const id of path) settled.add(id);
+  }
+  return looped;
+}
+
+/**
+ * The parent page `id` is shown under: its stored parent, or none (the top level) when that parent is
+ * missing or when the page lies on a loop of parent links. Trees merged from several windows or devices
+ * can hold both; a page hanging below a loop keeps its parent, so every page shows exactly once and
+ * every chain of shown parents ends. `looped` may come from one `loopedPages` pass over many pages.
+ */
+export function displayParentIn(
+  id: string,
+  parentOf: ParentLookup,
+  looped: ReadonlySet<string> = loopedPages([id], parentOf),
+): string | null {
+  const parent = parentOf(id);
+  if (parent === null || parent === undefined || parentOf(parent) === undefined || looped.has(id))
+    return null;
+  return parent;
+}
+
+/** The parent page `id` of `tree` is shown under, by the rule of {@link displayParentIn}. */
+export function displayParent(tree: Y.Doc, id: string): string | null {
+  return displayParentIn(id, treeParents(tree));
+}
+
+/**
+ * The children of `parent` (null: the top level) as they are shown, sorted by order key then id; trashed
+ * pages and database rows are left out unless asked for. Shown parents follow {@link displayParentIn}:
+ * a page whose parent is missing or that lies on a loop of parents is listed at the top level.
  */
 export function childPages(
   tree: Y.Doc,
   parent: string | null = null,
   options: ChildOptions = {},
 ): PageRecord[] {
-  const children: PageRecord[] = [];
+  const candidates: [string, StoredRecord][] = [];
   for (const [id, value] of pagesMap(tree)) {
     if (!(value instanceof Y.Map)) continue;
     // Checking the parent before reading the whole record keeps this cheap on large trees.
-    if (parentOf(value as StoredRecord) !== parent) continue;
-    const record = readRecord(id, value as StoredRecord);
+    const stored = parentOf(value as StoredRecord);
+    if (stored === parent || (parent === null && stored !== null))
+      candidates.push([id, value as StoredRecord]);
+  }
+  const parents = treeParents(tree);
+  const looped = loopedPages(
+    candidates.map(([id]) => id),
+    parents,
+  );
+  const children: PageRecord[] = [];
+  for (const [id, stored] of candidates) {
+    if (displayParentIn(id, parents, looped) !== parent) continue;
+    const record = readRecord(id, stored);
     if (!options.trashed && typeof record.trashed === "number") continue;
     if (!options.rows && record.row === true) continue;
     children.push(record);
@@ -241,10 +313,14 @@ export function childPages(
 }
 
 /**
- * The chain of records from the top-level ancestor down to page `id` (empty when there is no such page).
- * The walk stops at a missing record or at a page already in the chain, so a tree with a cycle still answers.
+ * The chain of records from the shown top-level ancestor down to page `id` (empty when there is no such
+ * page), following the parents pages are shown under ({@link displayParentIn}), so a tree with a missing
+ * parent or a loop of parents still answers a chain that starts at the top level.
  */
 export function breadcrumbs(tree: Y.Doc, id: string): PageRecord[] {
+  const parents = treeParents(tree);
+  // One walk from the page marks every loop on its chain, which is all the chain asks about.
+  const looped = loopedPages([id], parents);
   const chain: PageRecord[] = [];
   const seen = new Set<string>();
   let current: string | null = id;
@@ -253,23 +329,29 @@ export function breadcrumbs(tree: Y.Doc, id: string): PageRecord[] {
     if (!record) break;
     seen.add(current);
     chain.unshift(record);
-    current = record.parent;
+    current = displayParentIn(current, parents, looped);
   }
   return chain;
 }
 
 /**
- * Page `id` followed by every id below it (trashed pages and rows included), parents before their
- * children and siblings in order; each id appears once even when the tree holds a cycle.
+ * Page `id` followed by every id shown below it (trashed pages and rows included), parents before their
+ * children and siblings in order; each id appears once even when the tree holds a loop of parents.
  */
 export function descendants(tree: Y.Doc, id: string): string[] {
+  const parents = treeParents(tree);
+  const ids: string[] = [];
+  for (const [childId, value] of pagesMap(tree)) if (value instanceof Y.Map) ids.push(childId);
+  const looped = loopedPages(ids, parents);
   const byParent = new Map<string, { id: string; order: string | undefined }[]>();
-  for (const [childId, value] of pagesMap(tree)) {
-    if (!(value instanceof Y.Map)) continue;
-    const parent = parentOf(value as StoredRecord);
+  for (const childId of ids) {
+    const parent = displayParentIn(childId, parents, looped);
     if (parent === null) continue;
     const siblings = byParent.get(parent) ?? [];
-    siblings.push({ id: childId, order: asString(value.get("order")) });
+    siblings.push({
+      id: childId,
+      order: asString((pagesMap(tree).get(childId) as StoredRecord).get("order")),
+    });
     byParent.set(parent, siblings);
   }
   const result: string[] = [];
@@ -292,21 +374,13 @@ export function inTrash(tree: Y.Doc, id: string): boolean {
   return breadcrumbs(tree, id).some((record) => typeof record.trashed === "number");
 }
 
-/** Whether some ancestor of `id`, starting at `parent` and stopping before `id` itself, is trashed. */
-function ancestryTrashed(tree: Y.Doc, id: string, parent: string): boolean {
-  // Ancestors reached through a cycle back to the page itself do not count: the page's own state is its own.
-  const chain = breadcrumbs(tree, parent);
-  const own = chain.findIndex((record) => record.id === id);
-  return chain.slice(own + 1).some((record) => typeof record.trashed === "number");
-}
-
-/** The trashed pages whose parent is not itself in the trash, the most recently trashed first. */
+/** The trashed pages whose shown parent is not itself in the trash, the most recently trashed first. */
 export function trashList(tree: Y.Doc): PageRecord[] {
-  const trashed = listPages(tree).filter(
-    (record) =>
-      typeof record.trashed === "number" &&
-      (record.parent === null || !ancestryTrashed(tree, record.id, record.parent)),
-  );
+  const trashed = listPages(tree).filter((record) => {
+    if (typeof record.trashed !== "number") return false;
+    const parent = displayParent(tree, record.id);
+    return parent === null || !inTrash(tree, parent);
+  });
   // Ids are unique keys of the map, so equal trashing times still sort the same way on every replica.
   return trashed.sort((a, b) => (b.trashed as number) - (a.trashed as number) || (a.id < b.id ? -1 : 1));
 }
@@ -416,7 +490,8 @@ export function movePage(
   if (!stored) return false;
   if (parent !== null) {
     if (!hasPage(tree, parent)) return false;
-    if (breadcrumbs(tree, parent).some((record) => record.id === id)) return false;
+    // The stored links decide, not the shown ones: a move must never add a loop of parents.
+    if (parent === id || storedChainReaches(tree, parent, id)) return false;
   }
   // Placing a page next to itself means no neighbour was named.
   const place: PagePlacement = {
@@ -428,6 +503,19 @@ export function movePage(
     stored.set("order", positionFor(tree, parent, place));
   });
   return true;
+}
+
+/** Whether following the stored parents from `from` reaches page `id`. */
+function storedChainReaches(tree: Y.Doc, from: string, id: string): boolean {
+  const parents = treeParents(tree);
+  const seen = new Set<string>();
+  let current: string | null | undefined = from;
+  while (current !== null && current !== undefined && !seen.has(current)) {
+    if (current === id) return true;
+    seen.add(current);
+    current = parents(current);
+  }
+  return false;
 }
 
 /** Puts page `id` in the trash (its descendants keep their state and count as trashed through it). */

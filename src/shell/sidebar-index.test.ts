@@ -25,6 +25,11 @@ function sample() {
   return { tree, a, b, a1, a2, row };
 }
 
+/** Sets a stored parent directly, as a merge of concurrent moves from two devices can. */
+function setParent(tree: Y.Doc, id: string, parent: string | null): void {
+  tree.transact(() => (pagesMap(tree).get(id) as Y.Map<unknown>).set("parent", parent));
+}
+
 const titles = (index: TreeIndex, parent: string | null) => index.children(parent).map((page) => page.title);
 
 describe("the sidebar's tree index", () => {
@@ -72,17 +77,36 @@ describe("the sidebar's tree index", () => {
     expect(index.takeChanges()).toEqual({ pages: new Set([a1]), lists: new Set([a]) });
   });
 
-  it("answers ancestors and containment, and stops at a cycle", () => {
-    const { tree, a, a1 } = sample();
+  it("answers ancestors and containment, and shows a cycle's pages at the top level", () => {
+    const { tree, a, a1, a2 } = sample();
     const index = new TreeIndex(tree, () => {});
     expect(index.ancestors(a1)).toEqual([a]);
     expect(index.isWithin(a1, a)).toBe(true);
     expect(index.isWithin(a, a1)).toBe(false);
     expect(index.isLive(a1)).toBe(true);
     // Two pages made each other's parent by concurrent moves on two devices.
-    tree.transact(() => (pagesMap(tree).get(a) as Y.Map<unknown>).set("parent", a1));
-    expect(index.ancestors(a1)).toEqual([a]);
-    expect(index.ancestors(a)).toEqual([a1]);
+    setParent(tree, a, a1);
+    expect(index.ancestors(a1)).toEqual([]);
+    expect(index.ancestors(a)).toEqual([]);
+    expect(titles(index, null).sort()).toEqual(["A", "A1", "B"]);
+    expect(titles(index, a)).toEqual(["A2"]);
+    expect(index.ancestors(a2)).toEqual([a]);
+    // Breaking the loop puts the page back under its parent.
+    setParent(tree, a, null);
+    expect(titles(index, null)).toEqual(["A", "B"]);
+    expect(titles(index, a)).toEqual(["A1", "A2"]);
+  });
+
+  it("shows the children of a removed page at the top level, and under it again when it comes back", () => {
+    const { tree, a } = sample();
+    const index = new TreeIndex(tree, () => {});
+    const stored = (pagesMap(tree).get(a) as Y.Map<unknown>).clone();
+    pagesMap(tree).delete(a);
+    expect(titles(index, null).sort()).toEqual(["A1", "A2", "B"]);
+    expect(index.takeChanges().lists).toEqual(new Set([null, a]));
+    pagesMap(tree).set(a, stored);
+    expect(titles(index, null)).toEqual(["A", "B"]);
+    expect(titles(index, a)).toEqual(["A1", "A2"]);
   });
 
   it("stops following the tree when destroyed", () => {
@@ -112,7 +136,7 @@ describe("the sidebar's tree index", () => {
       const ids = listPages(doc).map((page) => page.id);
       const some = () => (ids.length > 0 ? random.pick(ids) : null);
       const target = some();
-      const choice = random.int(7);
+      const choice = random.int(8);
       if (choice <= 1 || !target)
         addPageRecord(doc, { title: `P${step}`, parent: some(), row: random.chance(0.1) });
       else if (choice === 2)
@@ -120,6 +144,7 @@ describe("the sidebar's tree index", () => {
       else if (choice === 3) movePage(doc, target, random.chance(0.3) ? null : some(), { before: some() });
       else if (choice === 4) trashPage(doc, target);
       else if (choice === 5) restorePage(doc, target);
+      else if (choice === 6) setParent(doc, target, some());
       else deleteSubtree(doc, target);
       const context = `seed ${seed}, step ${step}`;
       for (const parent of [null, ...listPages(local).map((page) => page.id)]) {

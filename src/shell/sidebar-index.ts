@@ -1,17 +1,21 @@
 import type * as Y from "yjs";
 import { compareByOrder } from "../model/ids";
 import {
+  displayParentIn,
   listPageFields,
+  loopedPages,
   type PageIcon,
   type PageKey,
   type PageRecord,
+  type ParentLookup,
   pagesMap,
   readPage,
 } from "../model/tree";
 
 /**
  * What the sidebar draws of one page. A new object is made only when one of these fields changes, so a
- * row compares entries by identity to know whether it must draw again.
+ * row compares entries by identity to know whether it must draw again. `parent` is the page it is shown
+ * under (`displayParentIn`): none for a page whose parent is missing or that lies on a loop of parents.
  */
 export interface SidebarPage {
   readonly id: string;
@@ -26,12 +30,12 @@ export interface SidebarPage {
 /** The record fields an entry is made of; a large tree is indexed reading only these. */
 const ENTRY_FIELDS: readonly PageKey[] = ["title", "icon", "parent", "order", "trashed", "row"];
 
-function entryOf(record: PageRecord): SidebarPage {
+function entryOf(record: PageRecord, parent: string | null): SidebarPage {
   return {
     id: record.id,
     title: record.title,
     icon: record.icon ?? null,
-    parent: record.parent,
+    parent,
     order: record.order ?? "",
     trashed: typeof record.trashed === "number",
     row: record.row === true,
@@ -70,6 +74,11 @@ export interface TreeChanges {
 export class TreeIndex {
   readonly doc: Y.Doc;
   private readonly pages = new Map<string, SidebarPage>();
+  /** The parent each page stores, which decides where it is shown together with the loops below. */
+  private readonly stored = new Map<string, string | null>();
+  private readonly storedChildren = new Map<string, Set<string>>();
+  private looped: ReadonlySet<string> = new Set();
+  private readonly parents: ParentLookup = (id) => this.stored.get(id);
   private readonly byParent = new Map<string | null, Set<string>>();
   private readonly sorted = new Map<string | null, SidebarPage[]>();
   private readonly map: Y.Map<unknown>;
@@ -81,7 +90,10 @@ export class TreeIndex {
   constructor(doc: Y.Doc, onChange: () => void) {
     this.doc = doc;
     this.map = pagesMap(doc);
-    for (const record of listPageFields(doc, ENTRY_FIELDS)) this.insert(entryOf(record));
+    const records = listPageFields(doc, ENTRY_FIELDS);
+    for (const record of records) this.setStored(record.id, record.parent);
+    this.looped = loopedPages(this.stored.keys(), this.parents);
+    for (const record of records) this.insert(entryOf(record, this.shownParent(record.id)));
     this.observer = (events) => {
       if (this.apply(events)) onChange();
     };
@@ -108,7 +120,7 @@ export class TreeIndex {
     return list;
   }
 
-  /** The ids of the ancestors of page `id`, its parent first; the walk stops at a missing page or a cycle. */
+  /** The ids of the pages page `id` is shown below, its shown parent first, up to the top level. */
   ancestors(id: string): string[] {
     const chain: string[] = [];
     const seen = new Set([id]);
@@ -160,21 +172,70 @@ export class TreeIndex {
         if (typeof id === "string") changed.add(id);
       }
     }
+    const records = new Map<string, PageRecord | null>();
+    let moved = false;
+    for (const id of changed) {
+      const record = readPage(this.doc, id);
+      records.set(id, record);
+      const parent = record ? record.parent : undefined;
+      if (this.stored.get(id) !== parent) {
+        moved = true;
+        this.setStored(id, parent);
+      }
+    }
+    // A changed link can open or close a loop, and an added or removed page can give its children a
+    // parent or take it away; those pages are looked at again even when their own records did not change.
+    const visit = new Set(changed);
+    if (moved) {
+      const before = this.looped;
+      this.looped = loopedPages([...changed, ...before], this.parents);
+      for (const id of changed) for (const child of this.storedChildren.get(id) ?? []) visit.add(child);
+      for (const id of before) visit.add(id);
+      for (const id of this.looped) visit.add(id);
+    }
     let drawn = false;
-    for (const id of changed) drawn = this.refresh(id) || drawn;
+    for (const id of visit) {
+      const record = records.has(id) ? (records.get(id) ?? null) : readPage(this.doc, id);
+      drawn = this.refresh(id, record) || drawn;
+    }
     return drawn;
   }
 
-  private refresh(id: string): boolean {
+  /** The parent page `id` is shown under, by the stored links as they are now. */
+  private shownParent(id: string): string | null {
+    return displayParentIn(id, this.parents, this.looped);
+  }
+
+  private setStored(id: string, parent: string | null | undefined): void {
+    const old = this.stored.get(id);
+    if (old !== undefined && old !== null) {
+      const siblings = this.storedChildren.get(old);
+      siblings?.delete(id);
+      if (siblings?.size === 0) this.storedChildren.delete(old);
+    }
+    if (parent === undefined) {
+      this.stored.delete(id);
+      return;
+    }
+    this.stored.set(id, parent);
+    if (parent === null) return;
+    let siblings = this.storedChildren.get(parent);
+    if (!siblings) {
+      siblings = new Set();
+      this.storedChildren.set(parent, siblings);
+    }
+    siblings.add(id);
+  }
+
+  private refresh(id: string, record: PageRecord | null): boolean {
     const old = this.pages.get(id);
-    const record = readPage(this.doc, id);
     if (!record) {
       if (!old) return false;
       this.remove(old);
       this.changedPages.add(id);
       return true;
     }
-    const next = entryOf(record);
+    const next = entryOf(record, this.shownParent(id));
     if (!old) {
       this.insert(next);
       this.changedPages.add(id);

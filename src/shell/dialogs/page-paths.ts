@@ -1,5 +1,12 @@
 import type * as Y from "yjs";
-import { displayTitle, listPages, type PageRecord } from "../../model/tree";
+import {
+  displayParentIn,
+  displayTitle,
+  listPages,
+  loopedPages,
+  type PageRecord,
+  type ParentLookup,
+} from "../../model/tree";
 
 /** What the trash and the move dialog read of a space: identity, kind, rights, its tree and a shared title. */
 export interface SpaceView {
@@ -19,10 +26,13 @@ export class PagePaths {
   readonly records: PageRecord[];
   private readonly byId = new Map<string, PageRecord>();
   private readonly chains = new Map<string, PageRecord[]>();
+  private readonly parents: ParentLookup = (id) => this.byId.get(id)?.parent;
+  private readonly looped: ReadonlySet<string>;
 
   constructor(tree: Y.Doc) {
     this.records = listPages(tree);
     for (const record of this.records) this.byId.set(record.id, record);
+    this.looped = loopedPages(this.byId.keys(), this.parents);
   }
 
   /** The record of page `id`, or undefined. */
@@ -30,7 +40,7 @@ export class PagePaths {
     return this.byId.get(id);
   }
 
-  /** The chain from the top-level ancestor down to the page itself; a cycle or a missing parent ends it. */
+  /** The chain from the shown top-level ancestor down to the page itself (shown parents: `displayParentIn`). */
   chain(id: string): PageRecord[] {
     const known = this.chains.get(id);
     if (known) return known;
@@ -47,7 +57,7 @@ export class PagePaths {
       if (!record) break;
       seen.add(current);
       upward.push(record);
-      current = record.parent;
+      current = displayParentIn(current, this.parents, this.looped);
     }
     const chain = upward.reverse();
     this.chains.set(id, chain);
