@@ -2,6 +2,7 @@ import * as Y from "yjs";
 import { errorMessage, logError } from "../base/errors";
 import { now } from "../base/time";
 import { docFromUpdate, IMPORT, LOAD, PAGE_ID_PATTERN, REMOTE } from "../model/ids";
+import { imageAddress, keepAddress } from "./asset-types";
 import type { FileStat, FileStore, KeyValueCache, StoreChange } from "./file-store";
 import { docPath, Space, type VersionInfo } from "./space";
 
@@ -285,7 +286,7 @@ export class PersonalSpace extends Space {
     const path = `assets/${digest}`;
     const blob = new Blob([bytes], { type: file.type });
     if (!(await this.backend.stat(path))) await this.backend.write(path, blob);
-    this.assetUrls.set(digest, Promise.resolve(URL.createObjectURL(blob)));
+    keepAddress(this.assetUrls, digest, imageAddress(blob));
     return digest;
   }
 
@@ -295,21 +296,16 @@ export class PersonalSpace extends Space {
   }
 
   /**
-   * An object address of the stored image, made once per digest and kept while the space lives; `type`
-   * is given to a file stored without a media type. Null when there is no such file; a failure is not kept.
+   * An address that shows the stored image, made once per digest and kept while the space lives; `type`
+   * is taken for a file stored without a media type. Only raster images keep their type; an SVG gets a
+   * data address and any other type an address that downloads, so no stored file can run as a page of
+   * the app's origin. Null when there is no such file; a failure is not kept.
    */
   assetUrl(digest: string, type = ""): Promise<string | null> {
     const cached = this.assetUrls.get(digest);
     if (cached) return cached;
-    const pending = this.assetBlob(digest).then((blob) => {
-      if (!blob) return null;
-      return URL.createObjectURL(!blob.type && type ? new Blob([blob], { type }) : blob);
-    });
-    this.assetUrls.set(digest, pending);
-    pending.catch(() => {
-      if (this.assetUrls.get(digest) === pending) this.assetUrls.delete(digest);
-    });
-    return pending;
+    const pending = this.assetBlob(digest).then((blob) => (blob ? imageAddress(blob, type) : null));
+    return keepAddress(this.assetUrls, digest, pending);
   }
 
   /** Merges, one after another, every held document that is not being saved from its stored file; failures are ignored. */
