@@ -4,7 +4,7 @@ import * as Y from "yjs";
 import { seededRandom } from "../../src/base/seeded-random";
 import { sleep } from "../../src/base/time";
 import { transactLocal } from "../../src/model/ids";
-import type { FileStore, KeyValueCache } from "../../src/storage/file-store";
+import type { FileStore, KeyValueCache, MergeWrite } from "../../src/storage/file-store";
 import { type LocalFileStore, openLocalFileStore } from "../../src/storage/local-file-store";
 import { CACHE_DELAY, PersonalSpace } from "../../src/storage/personal-space";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
@@ -53,6 +53,7 @@ function counted(
     read: tally("read", (path: string) => store.read(path)),
     readBlob: tally("readBlob", (path: string) => store.readBlob(path)),
     write: tally("write", (path: string, data: Blob | Uint8Array) => store.write(path, data)),
+    update: tally("update", (path: string, merge: MergeWrite) => store.update(path, merge)),
     stat: tally("stat", (path: string) => store.stat(path)),
     remove: tally("remove", (path: string) => store.remove(path)),
     list: tally("list", (folder: string) => store.list(folder)),

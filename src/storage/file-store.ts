@@ -33,11 +33,23 @@ export interface KeyValueCache {
   keys(prefix: string): Promise<string[]>;
 }
 
-/** A change reported by a store that can watch for writes made elsewhere. */
+/**
+ * A change reported by a store that can watch for writes made elsewhere: `write` of a file at `path`,
+ * `gap` when changes may have been missed, `restoring` and `restored` around a replacement of the whole
+ * store, `prefs` when a preference item named `key` was saved.
+ */
 export interface StoreChange {
   op?: string;
   path?: string;
+  key?: string;
 }
+
+/**
+ * What a merging write does with the file it found: `current` is the stored file (null when there is
+ * none). It answers the bytes to store in its place, or null to leave the file as it is. It runs inside
+ * the store's transaction, so it must be synchronous, and it may throw to write nothing.
+ */
+export type MergeWrite = (current: FileRead | null) => Uint8Array | null;
 
 /**
  * The file store a space reads and writes documents through. The local store implements it over
@@ -48,9 +60,17 @@ export interface FileStore {
   read(path: string): Promise<FileRead | null>;
   readBlob(path: string): Promise<Blob | null>;
   write(path: string, data: Blob | Uint8Array): Promise<FileStat>;
+  /**
+   * Reads the file and stores what `merge` answers for it, with no write of any other connection in
+   * between. Answers the stat of the file stored now (the new one, or the one left in place), or null when
+   * there is none.
+   */
+  update(path: string, merge: MergeWrite): Promise<FileStat | null>;
   stat(path: string): Promise<FileStat | null>;
   remove(path: string): Promise<void>;
   list(folder: string): Promise<FolderEntry[]>;
   /** Present only on stores that hear of writes made elsewhere; answers a function that unsubscribes. */
   watch?(listener: (change: StoreChange) => void): () => void;
+  /** Present only on stores shared with other windows: tells them of a change made here. */
+  announce?(change: StoreChange): void;
 }

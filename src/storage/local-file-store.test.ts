@@ -309,6 +309,7 @@ describe("replace", () => {
 describe("transactions", () => {
   it("flush waits for every transaction under way at the call", async () => {
     const settled: boolean[] = [];
+    const store = await open();
     watchTransactions((tx) => {
       const index = settled.push(false) - 1;
       const done = () => {
@@ -317,7 +318,6 @@ describe("transactions", () => {
       tx.addEventListener("complete", done);
       tx.addEventListener("abort", done);
     });
-    const store = await open();
     const writes = ["tree.ywk", "pages/a.ywk", "pages/b.ywk"].map((path) => store.write(path, bytes(1)));
     void store.cache.set("k", 1);
     await store.flush();

@@ -1,6 +1,15 @@
 import { logError } from "../base/errors";
 import { now } from "../base/time";
-import type { FileRead, FileStat, FileStore, FolderEntry, KeyValueCache, StoredFile } from "./file-store";
+import type {
+  FileRead,
+  FileStat,
+  FileStore,
+  FolderEntry,
+  KeyValueCache,
+  MergeWrite,
+  StoreChange,
+  StoredFile,
+} from "./file-store";
 
 /** The largest file a restricted store accepts: 32 MiB. */
 export const FILE_LIMIT = 33_554_432;
@@ -17,6 +26,8 @@ export const BAD_BACKUP_FILE = "Некорректный файл копии";
 export const WRITE_CANCELLED = "Запись отменена";
 /** Failure of opening while another window holds an older version of the database open. */
 export const OTHER_WINDOW_OPEN = "Закройте другое окно Wiki";
+/** Refusal of a write by a connection opened before another window replaced the whole store. */
+export const REPLACED_ELSEWHERE = "Wiki восстановлена в другом окне";
 
 const SCHEMA_VERSION = 2;
 const FILES = "files";
@@ -27,6 +38,16 @@ const FILE_PATH =
   /^(?:tree\.ywk|pages\/[a-z0-9]{1,40}(?:\.c)?\.ywk|assets\/[a-f0-9]{64}|history\/[a-z0-9]{1,40}\/[0-9]+\.ywk)$/;
 const FOLDER = /^(?:pages|assets|history|history\/[a-z0-9]{1,40})$/;
 const HISTORY_FOLDER = /^history\/[a-z0-9]{1,40}$/;
+// A record of `files` outside every path (no path starts with a control character) that names the last
+// whole-store replacement. Every write checks it inside its own transaction, so a window opened before a
+// restore in another window can never write its old documents over the restored ones, however late it
+// hears of the restore.
+const RESTORE_MARK = "\u0000restore";
+
+/** The name of the channel on which the connections to one database tell each other of their changes. */
+export function storeChannelName(name: string): string {
+  return `wiki-store:${name}`;
+}
 
 /** Whether `path` is a string naming a file of the wiki's path set (tree, page, comment, asset, version). */
 export function isFilePath(path: unknown): path is string {
@@ -53,16 +74,27 @@ export function checkFileSize(size: number): void {
   if (size > FILE_LIMIT) throw new Error(FILE_TOO_LARGE);
 }
 
-/** The wiki's file store in the browser's IndexedDB, with the cache store beside it. */
+/**
+ * The wiki's file store in the browser's IndexedDB, with the cache store beside it. Connections to one
+ * database (other windows, other tabs) tell each other of every file written and of a replacement of the
+ * whole store, through `watch` and `announce`.
+ */
 export interface LocalFileStore extends FileStore {
   readonly kind: "local";
+  /** Answers a function that unsubscribes; the listener hears of changes made by other connections. */
+  watch(listener: (change: StoreChange) => void): () => void;
+  /** Tells the other connections of a change made here. */
+  announce(change: StoreChange): void;
   /** Cached values (document states, the search index); `set` never fails for its caller. */
   readonly cache: KeyValueCache;
   /** Every file, read in one transaction. */
   snapshot(): Promise<StoredFile[]>;
   /**
    * Replaces the whole content of both stores with `files` in one transaction, after checking every
-   * entry; a bad entry fails with "Некорректный файл копии" and nothing changes.
+   * entry; a bad entry fails with "Некорректный файл копии" and nothing changes. Other connections are
+   * told `restoring` before and `restored` after (whatever the outcome), and from the replacement on
+   * every connection opened before it, this one included, is refused writes with "Wiki восстановлена в
+   * другом окне".
    */
   replace(files: readonly StoredFile[]): Promise<void>;
   /** Settles once every transaction under way at the call has settled; fails if one of them failed. */
@@ -88,9 +120,10 @@ interface FileRecord {
 
 /**
  * The body of one transaction: it issues its requests and answers a function that computes the
- * operation's value once the transaction has completed.
+ * operation's value once the transaction has completed. A request's handler that finds the operation
+ * must not go on calls `fail`, which aborts the transaction with that error.
  */
-type TransactionBody<T> = (tx: IDBTransaction) => () => T;
+type TransactionBody<T> = (tx: IDBTransaction, fail: (error: unknown) => void) => () => T;
 
 /**
  * Opens (creating or upgrading when needed) the database `name` at schema version 2 and answers the store
@@ -122,14 +155,36 @@ export function openLocalFileStore(
         return;
       }
       db.onversionchange = () => db.close();
-      resolve(new IndexedFileStore(db, restricted));
+      readRestoreMark(db).then(
+        (mark) => resolve(new IndexedFileStore(db, name, restricted, mark)),
+        (error: unknown) => {
+          db.close();
+          reject(error);
+        },
+      );
     };
   });
 }
 
+/** The restore mark a new connection works under: null for a store never replaced. */
+function readRestoreMark(db: IDBDatabase): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(FILES, "readonly").objectStore(FILES).get(RESTORE_MARK);
+    request.onsuccess = () => resolve(typeof request.result === "string" ? request.result : null);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The refusal of a write by a connection the store was replaced under; like a closed connection's. */
+function replacedElsewhere(): Error {
+  const error = new Error(REPLACED_ELSEWHERE);
+  error.name = "InvalidStateError";
+  return error;
+}
+
 /**
  * The bytes to hand to `put`: `data` itself when it spans its whole buffer, else a copy of its range, so a
- * view never stores the rest of a larger buffer. Callers must `put` in the same turn as they were given it.
+ * view never stores the rest of a larger buffer. Callers must `put` in the same turn as they made it.
  */
 function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
   // `put` takes its structured clone on the spot, so a whole-buffer array is already copied there once.
@@ -147,17 +202,25 @@ class IndexedFileStore implements LocalFileStore {
   readonly kind = "local";
   readonly cache: KeyValueCache;
   private readonly pending = new Set<Promise<unknown>>();
+  private readonly watchers = new Set<(change: StoreChange) => void>();
+  private readonly channel: BroadcastChannel | null;
   private lastStamp = now();
 
   constructor(
     private readonly db: IDBDatabase,
+    name: string,
     private readonly restricted: boolean,
+    private readonly restoreMark: string | null,
   ) {
+    this.channel =
+      typeof BroadcastChannel === "function" ? new BroadcastChannel(storeChannelName(name)) : null;
+    if (this.channel) this.channel.onmessage = (event: MessageEvent<unknown>) => this.heard(event.data);
     this.cache = {
       get: (key) => this.run([CACHE], "readonly", (tx) => result(tx.objectStore(CACHE).get(key), null)),
+      // A cached state is merged into its document at load, so a stale window must not cache either.
       set: (key, value) =>
-        this.run([CACHE], "readwrite", (tx) => {
-          tx.objectStore(CACHE).put(value, key);
+        this.run([FILES, CACHE], "readwrite", (tx, fail) => {
+          this.guard(tx, fail, () => tx.objectStore(CACHE).put(value, key));
           return () => undefined;
         }).catch((error: unknown) => logError(`cache write of ${key}`, error)),
       del: (key) =>
@@ -191,36 +254,41 @@ class IndexedFileStore implements LocalFileStore {
   async write(path: string, data: Blob | Uint8Array): Promise<FileStat> {
     this.checkPath(path);
     const isBytes = data instanceof Uint8Array;
-    const bytes = isBytes ? ownBytes(data) : new Uint8Array(await data.arrayBuffer());
+    // The record is put a request later, so the bytes are copied now: the caller may reuse its array.
+    const bytes = isBytes ? data.slice() : new Uint8Array(await data.arrayBuffer());
     if (this.restricted) checkFileSize(bytes.byteLength);
-    // The stamp is taken just before the transaction, so stamps rise in the order the writes are stored.
-    this.lastStamp = Math.max(now(), this.lastStamp + 1);
-    const record: FileRecord = { bytes, modified: this.lastStamp, type: isBytes ? "" : data.type };
-    await this.run([FILES], "readwrite", (tx) => {
-      tx.objectStore(FILES).put(record, path);
-      return () => undefined;
-    });
-    return { modified: record.modified, size: bytes.byteLength };
+    const stat = await this.storeFile(path, isBytes ? "" : data.type, () => bytes);
+    if (!stat) throw new Error(WRITE_CANCELLED);
+    return stat;
+  }
+
+  update(path: string, merge: MergeWrite): Promise<FileStat | null> {
+    this.checkPath(path);
+    return this.storeFile(path, "", (current) =>
+      merge(current && { bytes: current.bytes, modified: current.modified }),
+    );
   }
 
   async remove(path: string): Promise<void> {
     if (HISTORY_FOLDER.test(path)) {
       const prefix = `${path}/`;
-      await this.run([FILES], "readwrite", (tx) => {
+      await this.run([FILES], "readwrite", (tx, fail) => {
         const files = tx.objectStore(FILES);
-        const keys = files.getAllKeys();
-        keys.onsuccess = () => {
-          for (const key of keys.result) {
-            if (typeof key === "string" && key.startsWith(prefix)) files.delete(key);
-          }
-        };
+        this.guard(tx, fail, () => {
+          const keys = files.getAllKeys();
+          keys.onsuccess = () => {
+            for (const key of keys.result) {
+              if (typeof key === "string" && key.startsWith(prefix)) files.delete(key);
+            }
+          };
+        });
         return () => undefined;
       });
       return;
     }
     this.checkPath(path);
-    await this.run([FILES], "readwrite", (tx) => {
-      tx.objectStore(FILES).delete(path);
+    await this.run([FILES], "readwrite", (tx, fail) => {
+      this.guard(tx, fail, () => tx.objectStore(FILES).delete(path));
       return () => undefined;
     });
   }
@@ -246,12 +314,18 @@ class IndexedFileStore implements LocalFileStore {
       const keys = files.getAllKeys();
       const records = files.getAll();
       return () =>
-        (records.result as FileRecord[]).map((record, i) => ({
-          path: String(keys.result[i]),
-          bytes: record.bytes,
-          modified: record.modified,
-          type: record.type ?? "",
-        }));
+        (records.result as FileRecord[]).flatMap((record, i) =>
+          keys.result[i] === RESTORE_MARK
+            ? []
+            : [
+                {
+                  path: String(keys.result[i]),
+                  bytes: record.bytes,
+                  modified: record.modified,
+                  type: record.type ?? "",
+                },
+              ],
+        );
     });
   }
 
@@ -265,16 +339,35 @@ class IndexedFileStore implements LocalFileStore {
       }
       seen.add(file.path);
     }
-    await this.run([FILES, CACHE], "readwrite", (tx) => {
-      const store = tx.objectStore(FILES);
-      store.clear();
-      tx.objectStore(CACHE).clear();
-      for (const { path, bytes, modified, type } of files) {
-        const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
-        store.put(record, path);
-      }
-      return () => undefined;
-    });
+    this.announce({ op: "restoring" });
+    try {
+      await this.run([FILES, CACHE], "readwrite", (tx) => {
+        const store = tx.objectStore(FILES);
+        store.clear();
+        tx.objectStore(CACHE).clear();
+        for (const { path, bytes, modified, type } of files) {
+          const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
+          store.put(record, path);
+        }
+        store.put(crypto.randomUUID(), RESTORE_MARK);
+        return () => undefined;
+      });
+    } finally {
+      this.announce({ op: "restored" });
+    }
+  }
+
+  watch(listener: (change: StoreChange) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  announce(change: StoreChange): void {
+    try {
+      this.channel?.postMessage(change);
+    } catch (error) {
+      logError("telling other windows of a change", error);
+    }
   }
 
   async flush(): Promise<void> {
@@ -285,6 +378,78 @@ class IndexedFileStore implements LocalFileStore {
 
   close(): void {
     this.db.close();
+    this.channel?.close();
+    this.watchers.clear();
+  }
+
+  /** Hands a change another connection announced to every watcher. */
+  private heard(data: unknown): void {
+    if (typeof data !== "object" || data === null) return;
+    const { op, path, key } = data as Record<string, unknown>;
+    const change: StoreChange = {};
+    if (typeof op === "string") change.op = op;
+    if (typeof path === "string") change.path = path;
+    if (typeof key === "string") change.key = key;
+    for (const listener of [...this.watchers]) {
+      try {
+        listener(change);
+      } catch (error) {
+        logError("handling a change made in another window", error);
+      }
+    }
+  }
+
+  /**
+   * Puts under `path`, in one transaction, what `next` makes of the record stored there (nothing when it
+   * answers null) and answers the stat of the file stored at the end. The stamp is taken inside the
+   * transaction and passes the stored file's, so it rises for every write of a path whichever connection
+   * made it, and two connections never hand out the same version of one file.
+   */
+  private async storeFile(
+    path: string,
+    type: string,
+    next: (current: FileRecord | null) => Uint8Array | null,
+  ): Promise<FileStat | null> {
+    let written = false;
+    const stat = await this.run([FILES], "readwrite", (tx, fail) => {
+      const files = tx.objectStore(FILES);
+      let stored: FileStat | null = null;
+      this.guard(tx, fail, () => {
+        const request = files.get(path);
+        request.onsuccess = () => {
+          const current = (request.result as FileRecord | undefined) ?? null;
+          stored = current && { modified: current.modified, size: current.bytes.byteLength };
+          let bytes: Uint8Array | null;
+          try {
+            bytes = next(current);
+            if (bytes && this.restricted) checkFileSize(bytes.byteLength);
+          } catch (error) {
+            fail(error);
+            return;
+          }
+          if (!bytes) return;
+          const modified = Math.max(now(), this.lastStamp + 1, (current?.modified ?? 0) + 1);
+          this.lastStamp = modified;
+          const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
+          files.put(record, path);
+          stored = { modified, size: bytes.byteLength };
+          written = true;
+        };
+      });
+      return () => stored;
+    });
+    if (written) this.announce({ op: "write", path });
+    return stat;
+  }
+
+  /** Runs `then` inside `tx` once the store is known not to have been replaced since this connection opened. */
+  private guard(tx: IDBTransaction, fail: (error: unknown) => void, then: () => void): void {
+    const mark = tx.objectStore(FILES).get(RESTORE_MARK);
+    mark.onsuccess = () => {
+      const current = typeof mark.result === "string" ? mark.result : null;
+      if (current === this.restoreMark) then();
+      else fail(replacedElsewhere());
+    };
   }
 
   private checkPath(path: string): void {
@@ -312,8 +477,16 @@ class IndexedFileStore implements LocalFileStore {
       const tx = this.db.transaction(stores, mode);
       let bodyFailure: { error: unknown } | null = null;
       tx.onabort = () => reject(bodyFailure ? bodyFailure.error : (tx.error ?? new Error(WRITE_CANCELLED)));
+      const fail = (error: unknown) => {
+        bodyFailure ??= { error };
+        try {
+          tx.abort();
+        } catch {
+          reject(error);
+        }
+      };
       try {
-        const finish = body(tx);
+        const finish = body(tx, fail);
         tx.oncomplete = () => {
           try {
             resolve(finish());

@@ -1,5 +1,5 @@
 import { now, sleep } from "../base/time";
-import type { FileRead, FileStat, FileStore, FolderEntry, StoreChange } from "./file-store";
+import type { FileRead, FileStat, FileStore, FolderEntry, MergeWrite, StoreChange } from "./file-store";
 
 /** The store operations a fault can be injected into. */
 export type StoreOperation = "read" | "readBlob" | "write" | "stat" | "remove" | "list";
@@ -90,6 +90,34 @@ export class MemoryStore implements FileStore {
     this.files.set(path, { bytes, modified, type });
     this.writes++;
     return { modified, size: bytes.length };
+  }
+
+  /**
+   * Reads, merges and writes in one step that no other write can come between, as the device store does;
+   * `writeDelay` passes after that step, as a commit would, and an injected fault fails the write then
+   * (after the merge ran, as a full device fails a transaction only when it commits).
+   */
+  async update(path: string, merge: MergeWrite): Promise<FileStat | null> {
+    this.writeLog.push({ path, at: now() });
+    let fault: unknown = null;
+    try {
+      this.check("write", path);
+    } catch (error) {
+      fault = error;
+    }
+    const file = this.files.get(path);
+    const bytes = merge(file ? { bytes: file.bytes.slice(), modified: file.modified } : null);
+    let stat: FileStat | null = file ? { modified: file.modified, size: file.bytes.length } : null;
+    if (bytes && !fault) {
+      const modified = Math.max(now(), this.lastStamp + 1, (file?.modified ?? 0) + 1);
+      this.lastStamp = modified;
+      this.files.set(path, { bytes: bytes.slice(), modified, type: "" });
+      this.writes++;
+      stat = { modified, size: bytes.length };
+    }
+    if (this.writeDelay > 0) await sleep(this.writeDelay);
+    if (fault) throw fault;
+    return stat;
   }
 
   async stat(path: string): Promise<FileStat | null> {

@@ -69,6 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("saving", () => {
@@ -101,14 +102,13 @@ describe("saving", () => {
     expect(await storedText(PAGE_PATH)).toBe("x".repeat(200));
   });
 
-  it.each([
-    [true, "error"],
-    [false, "offline"],
-  ] as const)(
-    "with writes refused (online %s) reports %s and retries after 3, 6, 15, 30, 60, 60 s",
-    async (online, status) => {
+  it.each([true, false])(
+    "with writes refused (network %s) reports error and retries after 3, 6, 15, 30, 60, 60 s",
+    async (online) => {
+      const status = "error";
+      vi.stubGlobal("navigator", { onLine: online });
       store.failWrites = new Error("The disk is full.");
-      const space = makeSpace({ isOnline: () => online });
+      const space = makeSpace();
       const log = statusLog(space);
       type(await space.doc(PAGE), "kept");
       await vi.advanceTimersByTimeAsync(200_000);
@@ -133,7 +133,7 @@ describe("saving", () => {
     store.failWrites = null;
     const second = makeSpace();
     const entry = await second.load(PAGE);
-    expect(entry.dirty).toBe(true);
+    expect(entry.state).toBe("dirty");
     expect(second.status).toBe("saving");
     await vi.advanceTimersByTimeAsync(900);
     expect(await storedText(PAGE_PATH)).toBe("never lost");
@@ -149,7 +149,7 @@ describe("saving", () => {
 
     const space = makeSpace();
     const entry = await space.load(PAGE);
-    expect(entry.dirty).toBe(true);
+    expect(entry.state).toBe("dirty");
     await vi.advanceTimersByTimeAsync(900);
     const text = (await storedText(PAGE_PATH)) ?? "";
     expect(text).toContain("stored");
@@ -318,7 +318,7 @@ describe("loading", () => {
     const entry = await space.load(PAGE);
     expect(entry.doc.getText("body").toString()).toBe("from cache");
     expect(entry.known).toBeUndefined();
-    expect(entry.dirty).toBe(false);
+    expect(entry.state).toBe("clean");
     expect(space.status).toBe("offline");
   });
 

@@ -3,7 +3,8 @@ import { errorMessage, logError } from "../base/errors";
 import { now } from "../base/time";
 import { docFromUpdate, IMPORT, LOAD, PAGE_ID_PATTERN, REMOTE } from "../model/ids";
 import { imageAddress, keepAddress } from "./asset-types";
-import type { FileStat, FileStore, KeyValueCache, StoreChange } from "./file-store";
+import type { FileRead, FileStat, FileStore, KeyValueCache, StoreChange } from "./file-store";
+import { FILE_TOO_LARGE } from "./local-file-store";
 import { docPath, Space, type VersionInfo } from "./space";
 
 /** Wait after the last edit before a document is saved. */
@@ -24,29 +25,58 @@ const UNSAVED_MESSAGE = "Some changes could not be saved yet. Check your connect
 const VERSION_GONE_MESSAGE = "This version is no longer available.";
 const DIGEST_PATTERN = /^[a-f0-9]{64}$/;
 const VERSION_NAME = /^(\d+)\.ywk$/;
-const WATCHED_PATH = /(?:^|\/)wiki\/(tree\.ywk|pages\/([a-z0-9]+(?:\.c)?)\.ywk)$/;
+// A watching store names files by their own path (`pages/abc.ywk`) or under a `wiki/` folder of its own.
+const WATCHED_PATH = /^(?:(?:.*\/)?wiki\/)?(tree\.ywk|pages\/([a-z0-9]+(?:\.c)?)\.ywk)$/;
+
+/** Hint added to a failure that retrying cannot mend, after the store's own message. */
+export const FAILURE_HINTS = {
+  quota: "Free up space on this device, then edit again.",
+  size: "Split this page into smaller pages.",
+  closed: "Reload the app.",
+} as const;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Where a loaded document stands: `loading`, `clean` (the file holds it all), `dirty` (changes wait for
+ * their save), `saving` (a save runs; edits may come meanwhile), `closed` (its space closed, or it was let
+ * go) and `deleted`. Nothing is written for a closed or deleted entry, ever again.
+ */
+export type EntryState = "loading" | "clean" | "dirty" | "saving" | "closed" | "deleted";
 
 /** A loaded document of the personal space and the state of its saving. */
 export interface DocEntry {
   id: string;
   doc: Y.Doc;
+  state: EntryState;
   /** Version tag of the stored file as last seen: text, null for no file, undefined when not known. */
   known: string | null | undefined;
-  dirty: boolean;
   timer: Timer | null;
   firstDirty: number;
+  /** The save under way, or null. */
   saving: Promise<void> | null;
   /** Neither a file nor a cached state existed at load. */
   fresh: boolean;
-  /** The state as loaded, kept for the first version after the load. */
-  loadedState: Uint8Array | null;
   cacheTimer: Timer | null;
+  /** A save was asked for while one was running. */
   again: boolean;
   versionAt: number | undefined;
+  /** Whether this entry wrote its file since it was loaded; until then the file holds the state as loaded. */
+  wrote: boolean;
   /** Counts the document's updates, so a state encoded for the file can be reused for the cache. */
   changes: number;
+  /** Counts the changes that need saving, so a save knows whether edits came while it ran. */
+  edits: number;
+  /** Whether the entry held changes that were never saved when it was closed. */
+  discarded: boolean;
+  /** Calls of `load` that answered this entry; only an entry answered once may be let go by `forget`. */
+  asked: number;
+}
+
+/** What a failed save tells the user, and whether retrying it can succeed. */
+export interface SaveFailure {
+  message: string;
+  retryable: boolean;
 }
 
 /** The local user record, as far as the space needs it. */
@@ -60,8 +90,6 @@ export interface PersonalSpaceOptions {
   backend: FileStore;
   cache?: KeyValueCache;
   user?: SpaceUser | null;
-  /** Whether the device has a network; decides between `offline` and `error` after a failed save. */
-  isOnline?: () => boolean;
 }
 
 /** The cached record of a document: its whole state, and whether the stored file may lack some of it. */
@@ -107,8 +135,34 @@ function cachedDoc(value: unknown): CachedDoc | null {
   return state instanceof Uint8Array ? { state, unsaved: unsaved === true } : null;
 }
 
-function defaultIsOnline(): boolean {
-  return typeof navigator === "undefined" || navigator.onLine !== false;
+/**
+ * The message and retry verdict of a failed save. A full device (`QuotaExceededError`), a file over the
+ * size limit and a closed connection (`InvalidStateError`) fail the same way on every try, so they are not
+ * retried and their message ends with what the user can do; any other failure is retried.
+ */
+export function describeSaveFailure(error: unknown): SaveFailure {
+  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
+  const message = errorMessage(error);
+  const hint =
+    name === "QuotaExceededError"
+      ? FAILURE_HINTS.quota
+      : message === FILE_TOO_LARGE
+        ? FAILURE_HINTS.size
+        : name === "InvalidStateError"
+          ? FAILURE_HINTS.closed
+          : null;
+  if (hint === null) return { message, retryable: true };
+  return { message: message ? `${message} ${hint}` : hint, retryable: false };
+}
+
+/** Whether an entry may still write its file and cache record. */
+function writable(entry: DocEntry): boolean {
+  return entry.state !== "closed" && entry.state !== "deleted";
+}
+
+/** Whether an entry holds changes its file may lack. */
+function unsaved(entry: DocEntry): boolean {
+  return entry.state === "dirty" || entry.state === "saving" || (entry.state === "closed" && entry.discarded);
 }
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
@@ -119,11 +173,19 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 // Save failures are reported through the status and retried, so a timer's save has nothing more to do.
 function reportedThroughStatus(): void {}
 
+function askedOnce(entry: DocEntry): DocEntry {
+  entry.asked++;
+  return entry;
+}
+
 /**
  * The user's own space, kept in the device's file store. Documents load from the cache and the store;
  * every change is cached within a quarter second and saved a little after the last edit (at most 5 s
- * after the first unsaved one), merging a newer stored file first; failed saves keep the edits and retry
- * with growing waits; page documents keep a version history; images are stored under their digest.
+ * after the first unsaved one), merged with the stored file in the same store transaction that writes it,
+ * so a save from another window is never overwritten; failed saves keep the edits and retry with growing
+ * waits; page documents keep a version history; images are stored under their digest. When the store
+ * tells of a file written elsewhere, a loaded document merges it; when it tells of a restore under way,
+ * the space closes at once.
  */
 export class PersonalSpace extends Space {
   readonly backend: FileStore;
@@ -133,7 +195,8 @@ export class PersonalSpace extends Space {
   readonly assetUrls = new Map<string, Promise<string | null>>();
   failures = 0;
   closed = false;
-  private readonly isOnline: () => boolean;
+  /** The last failed save's message and retry verdict, or null once a save succeeded. */
+  lastFailure: SaveFailure | null = null;
   private readonly loading = new Map<string, Promise<DocEntry>>();
   private refreshing = false;
   private unwatch: (() => void) | null = null;
@@ -143,7 +206,6 @@ export class PersonalSpace extends Space {
     this.backend = options.backend;
     this.cache = options.cache ?? new MemoryCache();
     this.user = options.user ?? null;
-    this.isOnline = options.isOnline ?? defaultIsOnline;
   }
 
   /** Loads the tree and subscribes to the store's changes when it offers them; answers whether the store was fresh. */
@@ -164,12 +226,15 @@ export class PersonalSpace extends Space {
   /** The entry of a loaded document, loading it when needed; loads of one id under way at once are shared. */
   load(id: string): Promise<DocEntry> {
     const entry = this.entries.get(id);
-    if (entry) return Promise.resolve(entry);
+    if (entry) {
+      entry.asked++;
+      return Promise.resolve(entry);
+    }
     const running = this.loading.get(id);
-    if (running) return running;
+    if (running) return running.then(askedOnce);
     const loading = this.loadEntry(id).finally(() => this.loading.delete(id));
     this.loading.set(id, loading);
-    return loading;
+    return loading.then(askedOnce);
   }
 
   async doc(id: string): Promise<Y.Doc> {
@@ -195,7 +260,6 @@ export class PersonalSpace extends Space {
     const entry = this.entries.get(id);
     if (entry) {
       Y.applyUpdate(entry.doc, update, IMPORT);
-      entry.dirty = true;
       return this.save(entry);
     }
     const doc = docFromUpdate(update);
@@ -213,11 +277,14 @@ export class PersonalSpace extends Space {
     }
     for (const id of ids) {
       for (const docId of [id, `${id}.c`]) {
+        // A load under way would store its entry after the removal, and a later edit would save it again.
+        await this.loading.get(docId)?.catch(reportedThroughStatus);
         const entry = this.entries.get(docId);
         if (entry) {
           this.entries.delete(docId);
           this.stopTimers(entry);
-          // A save under way would otherwise write the file again after its removal.
+          // From here no edit schedules a save or a cache write, and a save under way writes nothing.
+          entry.state = "deleted";
           if (entry.saving) await entry.saving.catch(reportedThroughStatus);
           entry.doc.destroy();
         }
@@ -232,7 +299,9 @@ export class PersonalSpace extends Space {
   }
 
   /** Saves every pending change now; completes when every save has settled, whatever its outcome. */
+  /** Saves every pending change now; completes when every save has settled. A closed space writes nothing. */
   async flushAll(): Promise<void> {
+    if (this.closed) return;
     const entries = [...this.entries.values()];
     for (const entry of entries) {
       this.clearTimer(entry);
@@ -240,21 +309,43 @@ export class PersonalSpace extends Space {
       if (entry.cacheTimer !== null) {
         clearTimeout(entry.cacheTimer);
         entry.cacheTimer = null;
-        this.writeCache(entry, this.isUnsaved(entry));
+        this.writeCache(entry, unsaved(entry));
       }
     }
     await Promise.allSettled(entries.map((entry) => this.flushEntry(entry)));
   }
 
+  /** Whether any document holds changes its file may lack; after close, also those the close threw away. */
   hasUnsaved(): boolean {
-    for (const entry of this.entries.values()) if (entry.dirty || entry.saving) return true;
+    for (const entry of this.entries.values()) if (unsaved(entry)) return true;
     return false;
   }
 
-  /** Saves everything; fails with a user-readable message when a change could not be saved. */
+  /**
+   * Saves everything; fails with a user-readable message when a change could not be saved. A closed space
+   * completes at once: its documents were given up on purpose (a restore replaced them), and `hasUnsaved`
+   * still tells of the changes that were dropped.
+   */
   async ensureSaved(): Promise<void> {
     await this.flushAll();
+    if (this.closed) return;
     if (this.hasUnsaved()) throw new Error(UNSAVED_MESSAGE);
+  }
+
+  /**
+   * Lets go of a loaded document that nothing needs: clean, not held, not the tree, and answered by `load`
+   * only once (to the caller letting it go). Its document is destroyed and a later `doc` loads it again.
+   * Answers whether it went.
+   */
+  override forget(id: string): boolean {
+    const entry = this.entries.get(id);
+    if (!entry || id === "tree" || entry.state !== "clean" || entry.asked > 1 || this.isHeld(id))
+      return false;
+    this.entries.delete(id);
+    this.stopTimers(entry);
+    entry.state = "closed";
+    entry.doc.destroy();
+    return true;
   }
 
   /** The kept versions of a page, newest first; ids that are not page ids have none. */
@@ -315,7 +406,8 @@ export class PersonalSpace extends Space {
     try {
       for (const entry of [...this.entries.values()]) {
         if (this.closed) break;
-        if (entry.saving || !this.isHeld(entry.id) || this.entries.get(entry.id) !== entry) continue;
+        if (entry.state === "saving" || !this.isHeld(entry.id) || this.entries.get(entry.id) !== entry)
+          continue;
         await this.mergeStored(entry).catch((error) => logError("refreshing a document", error));
       }
     } finally {
@@ -331,10 +423,18 @@ export class PersonalSpace extends Space {
     }
   }
 
-  /** Stops every save, retry and cache timer and the store subscription; nothing is saved afterwards. */
+  /**
+   * Stops every save, retry and cache timer and the store subscription; nothing is written afterwards,
+   * not even by a save under way. Changes not saved yet are dropped and still count in `hasUnsaved`.
+   */
   close(): void {
     this.closed = true;
-    for (const entry of this.entries.values()) this.stopTimers(entry);
+    for (const entry of this.entries.values()) {
+      this.stopTimers(entry);
+      if (!writable(entry)) continue;
+      entry.discarded = unsaved(entry);
+      entry.state = "closed";
+    }
     this.unwatch?.();
     this.unwatch = null;
   }
@@ -345,17 +445,20 @@ export class PersonalSpace extends Space {
     const entry: DocEntry = {
       id,
       doc,
+      state: "loading",
       known: undefined,
-      dirty: false,
       timer: null,
       firstDirty: 0,
       saving: null,
       fresh: false,
-      loadedState: null,
       cacheTimer: null,
       again: false,
       versionAt: undefined,
+      wrote: false,
       changes: 0,
+      edits: 0,
+      discarded: false,
+      asked: 0,
     };
     // The cached record and the file are asked for at once, so the two reads overlap; the cached
     // state is still applied first. A read answers null for a missing file, so it also serves as the
@@ -365,7 +468,6 @@ export class PersonalSpace extends Space {
       (error: unknown) => ({ file: null, failed: true, error }),
     );
     const cached = await this.readCache(id);
-    if (cached) entry.dirty = cached.unsaved;
     // A record marked saved holds nothing the file lacks, so it is applied only when the file does not
     // answer; applying it as well would decode the same state twice.
     if (cached?.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
@@ -385,11 +487,17 @@ export class PersonalSpace extends Space {
       if (!cached.unsaved) Y.applyUpdate(doc, cached.state, LOAD);
       this.setStatus("offline");
     }
-    // Only page documents keep versions; encoding a large tree here would be work thrown away.
-    if (keepsVersions(id)) entry.loadedState = Y.encodeStateAsUpdate(doc);
     doc.on("update", (_update: Uint8Array, origin: unknown) => this.onUpdate(entry, origin));
     this.entries.set(id, entry);
-    if (entry.dirty) this.scheduleSave(entry);
+    if (this.closed) {
+      entry.state = "closed";
+    } else if (cached?.unsaved) {
+      entry.state = "dirty";
+      entry.edits = 1;
+      this.scheduleSave(entry);
+    } else {
+      entry.state = "clean";
+    }
     return entry;
   }
 
@@ -407,36 +515,39 @@ export class PersonalSpace extends Space {
     entry.changes++;
     if (origin === LOAD) return;
     if (origin === REMOTE) {
-      this.scheduleCache(entry, this.isUnsaved(entry));
+      this.scheduleCache(entry, unsaved(entry));
       return;
     }
+    if (!writable(entry)) {
+      if (entry.state === "closed") entry.discarded = true;
+      return;
+    }
+    entry.edits++;
+    // A running save stays the entry's state; it sees from `edits` that more came, and saves again.
+    if (entry.state !== "saving") entry.state = "dirty";
     this.scheduleCache(entry, true);
-    entry.dirty = true;
     this.scheduleSave(entry);
   }
 
-  // A running save counts as unsaved: until its write is done the file may still lack the changes.
-  private isUnsaved(entry: DocEntry): boolean {
-    return entry.dirty || entry.saving !== null;
-  }
-
-  private scheduleCache(entry: DocEntry, unsaved: boolean): void {
+  private scheduleCache(entry: DocEntry, dirty: boolean): void {
     if (entry.cacheTimer !== null) clearTimeout(entry.cacheTimer);
+    entry.cacheTimer = null;
     // After closing (and so after a restore replaced the cache) nothing may be cached again.
-    if (this.closed) return;
+    if (!writable(entry)) return;
     entry.cacheTimer = setTimeout(() => {
       entry.cacheTimer = null;
-      this.writeCache(entry, unsaved && this.isUnsaved(entry));
+      this.writeCache(entry, dirty && unsaved(entry));
     }, CACHE_DELAY);
   }
 
-  private writeCache(entry: DocEntry, unsaved: boolean, state = Y.encodeStateAsUpdate(entry.doc)): void {
-    const record: CachedDoc = { state, unsaved };
+  private writeCache(entry: DocEntry, dirty: boolean, state?: Uint8Array): void {
+    if (!writable(entry)) return;
+    const record: CachedDoc = { state: state ?? Y.encodeStateAsUpdate(entry.doc), unsaved: dirty };
     this.cache.set(this.cacheKey(entry.id), record).catch((error) => logError("caching a document", error));
   }
 
   private scheduleSave(entry: DocEntry, delay = SAVE_DELAY): void {
-    if (this.closed) return;
+    if (!writable(entry)) return;
     this.setStatus("saving");
     if (entry.firstDirty === 0) entry.firstDirty = now();
     this.clearTimer(entry);
@@ -453,53 +564,83 @@ export class PersonalSpace extends Space {
       entry.again = true;
       return entry.saving;
     }
-    if (!entry.dirty) return Promise.resolve();
+    if (entry.state !== "dirty") return Promise.resolve();
     entry.saving = this.runSave(entry);
     return entry.saving;
   }
 
   private async runSave(entry: DocEntry): Promise<void> {
-    entry.dirty = false;
+    entry.state = "saving";
     entry.firstDirty = 0;
     this.clearTimer(entry);
+    let edits: number;
     try {
-      await this.writeEntry(entry);
+      edits = await this.writeEntry(entry);
     } catch (error) {
       entry.saving = null;
+      entry.again = false;
+      if (entry.state === "saving") entry.state = "dirty";
+      else if (entry.state === "closed") entry.discarded = true;
       this.saveFailed(entry, error);
       throw error;
     }
     entry.saving = null;
-    const current = this.entries.get(entry.id) === entry;
-    if (entry.again || entry.dirty) {
-      entry.again = false;
-      if (entry.dirty && current) this.scheduleSave(entry);
+    entry.again = false;
+    if (entry.state === "saving") {
+      entry.state = entry.edits === edits ? "clean" : "dirty";
+      if (entry.state === "dirty") this.scheduleSave(entry);
+    } else if (entry.state === "closed" && entry.edits !== edits) {
+      entry.discarded = true;
     }
-    this.setStatus(this.hasUnsaved() ? "saving" : "saved");
+    if (!this.closed) this.setStatus(this.hasUnsaved() ? "saving" : "saved");
   }
 
-  private async writeEntry(entry: DocEntry): Promise<void> {
-    await this.mergeStored(entry);
+  /**
+   * Writes the document merged with its stored file, both in one store transaction, and answers the
+   * count of edits the written state holds. An entry given up meanwhile writes nothing.
+   */
+  private async writeEntry(entry: DocEntry): Promise<number> {
     await this.keepVersion(entry).catch((error) => logError("keeping a version", error));
-    const changes = entry.changes;
-    const state = Y.encodeStateAsUpdate(entry.doc);
-    const stat = await this.backend.write(docPath(entry.id), state);
+    const written: { state: Uint8Array | null; edits: number; changes: number } = {
+      state: null,
+      edits: entry.edits,
+      changes: entry.changes,
+    };
+    const stat = await this.backend.update(docPath(entry.id), (current) => {
+      // Runs inside the store's transaction: whatever another window wrote before it is merged here,
+      // and no other write can land between this merge and the write of its result.
+      if (!writable(entry)) return null;
+      if (current) this.applyStored(entry, current);
+      written.edits = entry.edits;
+      written.changes = entry.changes;
+      written.state = Y.encodeStateAsUpdate(entry.doc);
+      return written.state;
+    });
+    const { state, edits, changes } = written;
+    if (state === null) return edits;
     entry.known = versionTag(stat);
+    entry.wrote = true;
     this.failures = 0;
+    this.lastFailure = null;
     // This record holds the current state, so a cache write still pending would only repeat it.
     if (entry.cacheTimer !== null) clearTimeout(entry.cacheTimer);
     entry.cacheTimer = null;
-    if (changes === entry.changes) this.writeCache(entry, entry.dirty, state);
-    else this.writeCache(entry, entry.dirty);
+    const dirty = entry.edits !== edits;
+    if (changes === entry.changes) this.writeCache(entry, dirty, state);
+    else this.writeCache(entry, dirty);
+    return edits;
   }
 
   private saveFailed(entry: DocEntry, error: unknown): void {
-    entry.dirty = true;
     this.failures++;
-    const message = errorMessage(error) || undefined;
-    this.setStatus(this.isOnline() ? "error" : "offline", message);
+    const failure = describeSaveFailure(error);
+    this.lastFailure = failure;
     this.clearTimer(entry);
-    if (this.closed || this.entries.get(entry.id) !== entry) return;
+    if (!writable(entry) || this.entries.get(entry.id) !== entry) return;
+    // The device's own store needs no network, so a refused write is an error whatever the network does.
+    this.setStatus("error", failure.message || undefined);
+    // A full device, an oversized file or a closed store fail again on every try; the next edit tries again.
+    if (!failure.retryable) return;
     const delay = RETRY_DELAYS[Math.min(this.failures, RETRY_DELAYS.length) - 1] ?? LONGEST_RETRY;
     entry.timer = setTimeout(() => {
       entry.timer = null;
@@ -507,16 +648,18 @@ export class PersonalSpace extends Space {
     }, delay);
   }
 
+  /** Applies a stored file read for the entry when its version differs from the one last seen. */
+  private applyStored(entry: DocEntry, file: FileRead): void {
+    const tag = versionTag({ modified: file.modified, size: file.bytes.length });
+    if (typeof entry.known === "string" && entry.known === tag) return;
+    Y.applyUpdate(entry.doc, file.bytes, REMOTE);
+    entry.known = tag;
+  }
+
   /** Applies the stored file when it changed since it was last seen. */
   private async mergeStored(entry: DocEntry): Promise<void> {
-    const path = docPath(entry.id);
-    const stat = await this.backend.stat(path);
-    if (!stat) return;
-    if (typeof entry.known === "string" && entry.known === versionTag(stat)) return;
-    const file = await this.backend.read(path);
-    if (!file) return;
-    Y.applyUpdate(entry.doc, file.bytes, REMOTE);
-    entry.known = versionTag({ modified: file.modified, size: file.bytes.length });
+    const file = await this.backend.read(docPath(entry.id));
+    if (file && writable(entry) && this.entries.get(entry.id) === entry) this.applyStored(entry, file);
   }
 
   private async keepVersion(entry: DocEntry): Promise<void> {
@@ -530,11 +673,13 @@ export class PersonalSpace extends Space {
     }
     const at = now();
     if (at - entry.versionAt < VERSION_SPACING) return;
-    const loaded = entry.loadedState;
-    const state = loaded && loaded.length > 2 ? loaded : Y.encodeStateAsUpdate(entry.doc);
+    // Until this entry's first write the stored file still holds the page as it was loaded (with what
+    // other windows saved since), so the first version keeps the page as it was before these edits
+    // without holding a second copy of every loaded page in memory.
+    const stored = entry.wrote ? null : await this.backend.read(docPath(entry.id));
+    const state = stored && stored.bytes.length > 2 ? stored.bytes : Y.encodeStateAsUpdate(entry.doc);
+    if (!writable(entry)) return;
     await this.backend.write(`history/${entry.id}/${at}.ywk`, state);
-    // Dropped only once written, so a failed write still keeps the page as it was loaded next time.
-    entry.loadedState = null;
     entry.versionAt = at;
     await this.pruneVersions(entry.id).catch((error) => logError("pruning versions", error));
   }
@@ -555,11 +700,16 @@ export class PersonalSpace extends Space {
       // Edits made during that save are saved now rather than after the usual wait.
       this.clearTimer(entry);
     }
-    if (entry.dirty) await this.save(entry);
+    if (entry.state === "dirty") await this.save(entry);
   }
 
   private onStoreChange(change: StoreChange | undefined): void {
     if (this.closed) return;
+    // Another window replaces the whole store: close before anything more of ours is written over it.
+    if (change?.op === "restoring") {
+      this.close();
+      return;
+    }
     if (!change || change.op === "gap") {
       this.refresh().catch((error) => logError("refreshing the space", error));
       return;
@@ -567,8 +717,12 @@ export class PersonalSpace extends Space {
     const match = change.path ? WATCHED_PATH.exec(change.path) : null;
     if (!match) return;
     const entry = this.entries.get(match[2] ?? "tree");
-    if (!entry || entry.saving) return;
-    this.mergeStored(entry).catch((error) => logError("merging a changed document", error));
+    if (!entry) return;
+    // A save under way may have merged before that write landed, so the file is merged once it is done.
+    const settled = entry.saving ? entry.saving.catch(reportedThroughStatus) : Promise.resolve();
+    settled
+      .then(() => this.mergeStored(entry))
+      .catch((error) => logError("merging a changed document", error));
   }
 
   private clearTimer(entry: DocEntry): void {

@@ -148,6 +148,14 @@ export abstract class Space<Events extends SpaceEvents = SpaceEvents> extends Ev
   /** Stops timers and background work. */
   abstract close(): void;
 
+  /**
+   * Lets go of a loaded document that nothing holds and that holds nothing unsaved, so it no longer takes
+   * memory; answers whether it went. This base keeps every document it loaded and answers false.
+   */
+  forget(_id: string): boolean {
+    return false;
+  }
+
   // The base class emits only its own events; a subclass's wider event map cannot narrow them.
   private emitOwn<K extends keyof SpaceEvents>(event: K, ...args: SpaceEvents[K]): void {
     (this as unknown as EventEmitter<SpaceEvents>).emit(event, ...args);

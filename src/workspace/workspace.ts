@@ -17,10 +17,11 @@ import {
   listPages,
   type PageIcon,
   type PageRecord,
+  pagesMap,
   readPage,
   trashPage,
 } from "../model/tree";
-import type { FileStore, KeyValueCache } from "../storage/file-store";
+import type { FileStore, KeyValueCache, StoreChange } from "../storage/file-store";
 import { MemoryCache, PersonalSpace, type SpaceUser } from "../storage/personal-space";
 import { aggregateStatus, type Role, type SaveStatus, type Space } from "../storage/space";
 import {
@@ -46,6 +47,7 @@ import {
   type PreferenceStore,
   RECENTS_KEY,
   type RecentVisit,
+  TRASHED_FAVORITES_KEY,
 } from "./page-lists";
 import {
   addRow,
@@ -148,6 +150,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
   private readonly textIndex: TextIndex;
   private readonly shared = new Map<string, SharedSpace>();
   private readonly unwire = new Map<string, (() => void)[]>();
+  private readonly unwatchStore: (() => void) | null;
   private closed = false;
 
   constructor(options: WorkspaceOptions) {
@@ -158,7 +161,10 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     this.collab = options.collab ?? null;
     this.by = this.user?.username || null;
     this.personal = new PersonalSpace({ backend: options.backend, cache: this.cache, user: this.user });
-    this.lists = new PageLists(this.kv);
+    const backend = options.backend;
+    // Other windows on the same store are told of every list saved here, and read it again.
+    this.lists = new PageLists(this.kv, (key) => backend.announce?.({ op: "prefs", key }));
+    this.unwatchStore = backend.watch?.((change) => this.onStoreChange(change)) ?? null;
     const owner = this.user?.uuid || this.user?.username || "me";
     this.textIndex = new TextIndex(this.cache, `${owner}/index`);
     this.spaces.set(this.personal.id, this.personal);
@@ -197,14 +203,16 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
    */
   async start(): Promise<{ fresh: boolean }> {
     const fresh = await this.personal.open();
-    const [rooms, favorites, recents, index] = await Promise.all([
+    const [rooms, favorites, recents, trashed, index] = await Promise.all([
       readOrNone(() => this.kv.get(ROOMS_KEY), ROOMS_KEY),
       readOrNone(() => this.kv.get(FAVORITES_KEY), FAVORITES_KEY),
       readOrNone(() => this.kv.get(RECENTS_KEY), RECENTS_KEY),
+      readOrNone(() => this.kv.get(TRASHED_FAVORITES_KEY), TRASHED_FAVORITES_KEY),
       readOrNone(() => this.cache.get(this.textIndex.cacheKey), "the index"),
     ]);
     this.rooms = readRooms(rooms);
-    this.lists.load(favorites, recents);
+    this.lists.load(favorites, recents, trashed);
+    this.watchRestores(this.personal);
     this.textIndex.load(index);
     if (fresh && listPages(requireTree(this.personal)).length === 0) {
       await seedSpace(this.personal, this.personal.backend.kind === "local", this.by);
@@ -253,12 +261,16 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     return addRow(space, database, options, this.by);
   }
 
-  /** Puts the page in the trash and drops the favorites of it and of every page below it. */
+  /**
+   * Puts the page in the trash and drops the favorites of it and of every page below it; they come back
+   * at their places when the page is taken out of the trash (by Undo, the trash dialog or another window).
+   */
   trash(space: Space, pageId: string): boolean {
     const tree = requireTree(space);
+    const dropped = new Set(descendants(tree, pageId));
+    // The favorites are put aside before the tree changes, so the page's restore always finds them.
+    this.lists.trashFavorites(space.id, pageId, dropped);
     const trashed = trashPage(tree, pageId, this.by);
-    this.lists.dropFavorites(space.id, new Set(descendants(tree, pageId)));
-    this.lists.saveFavorites();
     this.emit("favorites");
     return trashed;
   }
@@ -275,6 +287,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     const ids = deleteSubtree(tree, pageId);
     this.textIndex.remove(space.id, ids);
     this.lists.dropRecents(space.id, new Set(ids));
+    this.lists.forgetTrashed(space.id, new Set(ids));
     await space.deleteDocs(ids);
   }
 
@@ -378,8 +391,11 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
         if (signal.aborted || this.closed || this.spaces.get(space.id) !== space) return;
         if (record.kind === "database" || this.textIndex.has(space.id, record.id)) continue;
         if (!hasPage(tree, record.id)) continue;
+        const loaded = space.hasDoc(record.id);
         try {
           this.noteText(space, record.id, await space.doc(record.id));
+          // A page loaded only to be indexed is let go again, so indexing does not keep every page in memory.
+          if (!loaded) space.forget(record.id);
         } catch (error) {
           logError("indexing a page", error);
         }
@@ -406,6 +422,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
   /** Closes every space and drops pending list and index saves. */
   close(): void {
     this.closed = true;
+    this.unwatchStore?.();
     this.lists.close();
     this.textIndex.close();
     for (const space of this.allSpaces()) space.close();
@@ -610,6 +627,40 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
       this.openRoom(record).catch((error) => logError("opening a shared space", error)),
     );
     await Promise.all(opening);
+  }
+
+  /** Brings back the favorites trashing took away whenever a page of the space's tree leaves the trash. */
+  private watchRestores(space: Space): void {
+    const tree = space.tree;
+    if (!tree) return;
+    const pages = pagesMap(tree);
+    const observer = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => {
+      let restored = false;
+      for (const event of events) {
+        const id = event.path[0];
+        const change = event.target === pages ? undefined : event.changes.keys.get("trashed");
+        if (typeof id !== "string" || !change || change.oldValue == null) continue;
+        if (readPage(tree, id)?.trashed != null) continue;
+        restored = this.lists.restoreFavorites(space.id, id) || restored;
+      }
+      if (restored) this.emit("favorites");
+    };
+    pages.observeDeep(observer);
+    this.unwire.get(space.id)?.push(() => pages.unobserveDeep(observer));
+  }
+
+  /** Takes up what another window on the store did: its saved lists, or a restore that replaces everything. */
+  private onStoreChange(change: StoreChange): void {
+    if (this.closed) return;
+    if (change.op === "restoring") {
+      this.close();
+      return;
+    }
+    if (change.op !== "prefs" || !change.key || !this.lists.keys().includes(change.key)) return;
+    this.lists
+      .reload(change.key)
+      .then(() => this.emit("favorites"))
+      .catch((error) => logError("reading lists saved in another window", error));
   }
 
   private wire(space: Space): void {
