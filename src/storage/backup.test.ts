@@ -18,6 +18,7 @@ import {
   BAD_THEME,
   BAD_TREE,
   BAD_WIDTH,
+  BACKUP_WARNING,
   type Backup,
   type BackupEntry,
   type BackupPrefs,
@@ -27,7 +28,6 @@ import {
   MISSING_IMAGE,
   NO_TREE,
   NOT_A_BACKUP,
-  PAGE_CYCLE,
   PREF_ITEMS,
   parseBackup,
   preferenceChanges,
@@ -180,14 +180,8 @@ const withoutFile = (backup: Backup, path: string) => {
   backup.files = backup.files.filter((file) => file.path !== path);
 };
 
-const jsonMessage = (text: string): string => {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("the text parses");
-};
+/** The refusal of the blocks of the fixture's page "Notes", named by its title and path. */
+const NOTES_BLOCKS = `${BAD_BLOCKS}: страница «Notes» (Home / Notes)`;
 
 describe("building a backup", () => {
   it("flushes the store before taking its snapshot and carries only the four items present", async () => {
@@ -210,10 +204,37 @@ describe("building a backup", () => {
     expect(BACKUP_FILE_NAME).toBe("Wiki-backup.json");
   });
 
-  it("refuses a store whose content could not be restored", async () => {
+  it("writes a store whose content breaks a rule of the restore, and warns naming the page", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     const files = snapshotFiles();
-    files.push({ path: `assets/${"0".repeat(64)}`, modified: T0, type: "", bytes: COVER });
-    await expect(buildBackup(storeOf(files), reader({}))).rejects.toThrow(IMAGE_DAMAGED);
+    const damaged = files.find((file) => file.path === "pages/notes.ywk") as StoredFile;
+    damaged.bytes = blocksUpdate([{ type: "video" }]);
+    const warnings: string[] = [];
+    const backup = await buildBackup(storeOf(files), reader({}), (text) => warnings.push(text));
+    expect(backup.files.map((file) => file.path)).toEqual(files.map((file) => file.path));
+    expect(warnings).toEqual([`${BACKUP_WARNING}${BAD_BLOCKS}: страница «Notes» (Home / Notes)`]);
+  });
+
+  it("writes and restores what merged windows can leave: 10,001 blocks, a lost parent, a loop", async () => {
+    const files = snapshotFiles();
+    const big = Array.from({ length: 10_001 }, () => ({ type: "bulleted" }));
+    (files.find((file) => file.path === "pages/notes.ywk") as StoredFile).bytes = blocksUpdate(big);
+    (files.find((file) => file.path === "history/home/1699999999000.ywk") as StoredFile).bytes =
+      blocksUpdate(big);
+    (files[0] as StoredFile).bytes = treeUpdate({
+      home: { title: "Home", cover: { asset: COVER_DIGEST } },
+      notes: { title: "Notes", parent: "gone" },
+      a: { parent: "b" },
+      b: { parent: "a" },
+    });
+    const warnings: string[] = [];
+    const backup = await buildBackup(storeOf(files), reader({}), (text) => warnings.push(text));
+    expect(warnings).toEqual([]);
+    const restored = await parseBackup(JSON.stringify(backup));
+    // Compared as buffers: a deep comparison of the large updates byte by byte takes seconds.
+    expect(restored.files.map((file) => [file.path, Buffer.from(file.bytes).toString("base64")])).toEqual(
+      files.map((file) => [file.path, Buffer.from(file.bytes).toString("base64")]),
+    );
   });
 
   it("gives back exactly the stored files and preference texts through JSON", async () => {
@@ -290,17 +311,17 @@ const corruptions: Corruption[] = [
   {
     name: "data of length 5",
     change: edit((b) => (fileOf(b, "pages/notes.ywk").data = "AAAAA")),
-    message: "Invalid update.",
+    message: NOTES_BLOCKS,
   },
   {
     name: "data outside base64",
     change: edit((b) => (fileOf(b, "pages/notes.ywk").data = "AA-A")),
-    message: "Invalid update.",
+    message: NOTES_BLOCKS,
   },
   {
     name: "image bytes not matching the name",
     change: edit((b) => setData(b, `assets/${COVER_DIGEST}`, PHOTO)),
-    message: IMAGE_DAMAGED,
+    message: `${IMAGE_DAMAGED}: страница «Home»`,
   },
   {
     name: "a damaged tree",
@@ -321,82 +342,52 @@ const corruptions: Corruption[] = [
   {
     name: "a damaged page",
     change: edit((b) => setData(b, "pages/notes.ywk", new Uint8Array([1, 2, 3, 250, 7]))),
-    message: BAD_BLOCKS,
+    message: NOTES_BLOCKS,
   },
   {
     name: "a block of unknown type",
     change: edit((b) => setData(b, "pages/notes.ywk", blocksUpdate([{ type: "video" }]))),
-    message: BAD_BLOCKS,
+    message: NOTES_BLOCKS,
   },
   {
     name: "a block typed by a number",
     change: edit((b) => setData(b, "pages/notes.ywk", blocksUpdate([{ type: 1 }]))),
-    message: BAD_BLOCKS,
+    message: NOTES_BLOCKS,
   },
   {
     name: "a damaged version",
     change: edit((b) => setData(b, "history/home/1699999999000.ywk", new Uint8Array([9, 9]))),
-    message: BAD_BLOCKS,
+    message: `${BAD_BLOCKS}: сохранённая версия страницы «Home»`,
   },
   {
     name: "a damaged comment document",
     change: edit((b) => setData(b, "pages/home.c.ywk", new Uint8Array([1, 200]))),
-    message: BAD_BLOCKS,
+    message: `${BAD_BLOCKS}: комментарии к странице «Home»`,
   },
   { name: "no tree", change: edit((b) => withoutFile(b, "tree.ywk")), message: NO_TREE },
   {
     name: "a page id outside the pattern",
     change: edit((b) => setData(b, "tree.ywk", treeUpdate({ Home: { title: "Home" } }))),
-    message: BAD_PAGE,
+    message: `${BAD_PAGE} «Home»`,
   },
   {
     name: "a title of 301 characters",
     change: edit((b) => setData(b, "tree.ywk", treeUpdate({ home: { title: "t".repeat(301) } }))),
-    message: BAD_PAGE,
-  },
-  {
-    name: "a parent that does not exist",
-    change: edit((b) => setData(b, "tree.ywk", treeUpdate({ home: { parent: "gone" } }))),
-    message: BAD_PAGE,
-  },
-  {
-    name: "two pages each other's parent",
-    change: edit((b) =>
-      setData(b, "tree.ywk", treeUpdate({ top: {}, a: { parent: "b" }, b: { parent: "a" } })),
-    ),
-    message: PAGE_CYCLE,
-  },
-  {
-    name: "a page its own parent",
-    change: edit((b) => setData(b, "tree.ywk", treeUpdate({ a: { parent: "a" } }))),
-    message: PAGE_CYCLE,
-  },
-  {
-    name: "a longer loop below a top-level page",
-    change: edit((b) =>
-      setData(
-        b,
-        "tree.ywk",
-        treeUpdate({
-          top: {},
-          a: { parent: "top" },
-          b: { parent: "d" },
-          c: { parent: "b" },
-          d: { parent: "c" },
-        }),
-      ),
-    ),
-    message: PAGE_CYCLE,
+    message: `${BAD_PAGE} «${"t".repeat(79)}…»`,
   },
   {
     name: "a missing cover image",
     change: edit((b) => withoutFile(b, `assets/${COVER_DIGEST}`)),
-    message: MISSING_IMAGE + COVER_DIGEST,
+    message: `${MISSING_IMAGE}страницы «Home»`,
   },
   {
     name: "a missing block image",
-    change: edit((b) => withoutFile(b, `assets/${PHOTO_DIGEST}`)),
-    message: MISSING_IMAGE + PHOTO_DIGEST,
+    change: edit((b) => {
+      withoutFile(b, `assets/${PHOTO_DIGEST}`);
+      // The version is stored before the page and uses the same image: the message names the page.
+      withoutFile(b, "history/home/1699999999000.ywk");
+    }),
+    message: `${MISSING_IMAGE}страницы «Home»`,
   },
   { name: "preferences as a list", change: edit((b) => (asRecord(b).prefs = [])), message: BAD_PREFS },
   { name: "preferences as null", change: edit((b) => (asRecord(b).prefs = null)), message: BAD_PREFS },
@@ -414,7 +405,7 @@ const corruptions: Corruption[] = [
   {
     name: "favorites not JSON",
     change: edit((b) => setPref(b, PREF_ITEMS[0], "[{")),
-    message: jsonMessage("[{"),
+    message: BAD_PAGE_LIST,
   },
   {
     name: "favorites not a list",
@@ -446,7 +437,7 @@ const corruptions: Corruption[] = [
   {
     name: "shell preferences not JSON",
     change: edit((b) => setPref(b, "wiki:prefs", "{")),
-    message: jsonMessage("{"),
+    message: BAD_PREFS,
   },
   {
     name: "shell preferences a list",
@@ -551,6 +542,15 @@ describe("validating a backup", () => {
     ["no preferences", (b: Backup) => delete asRecord(b).prefs],
     ["unknown preference names", (b: Backup) => setPref(b, "wiki:rooms", 5)],
     ["a tree stored after the pages", (b: Backup) => b.files.push(b.files.shift() as BackupEntry)],
+    [
+      "a parent that does not exist",
+      (b: Backup) => setData(b, "tree.ywk", treeUpdate({ home: { parent: "gone" } })),
+    ],
+    [
+      "two pages each other's parent",
+      (b: Backup) => setData(b, "tree.ywk", treeUpdate({ top: {}, a: { parent: "b" }, b: { parent: "a" } })),
+    ],
+    ["a page its own parent", (b: Backup) => setData(b, "tree.ywk", treeUpdate({ a: { parent: "a" } }))],
   ])("accepts %s", async (_name, change) => {
     const backup = await validBackup();
     change(backup);
@@ -586,13 +586,15 @@ describe("validating a backup", () => {
     await expect(validateBackup(backup)).resolves.toBeDefined();
   });
 
-  it("refuses 10,001 blocks in one document and accepts 10,000", async () => {
+  it("accepts a document of more than 10,000 blocks, which only the editor refuses to grow to", async () => {
     const backup = await validBackup();
     const blocks = Array.from({ length: 10_000 }, () => ({ type: "paragraph" }));
     setData(backup, "pages/notes.ywk", blocksUpdate(blocks));
     await expect(validateBackup(backup)).resolves.toBeDefined();
     setData(backup, "pages/notes.ywk", blocksUpdate([...blocks, { type: "h2" }]));
-    await expect(validateBackup(backup)).rejects.toThrow(BAD_BLOCKS);
+    await expect(validateBackup(backup)).resolves.toBeDefined();
+    setData(backup, "pages/notes.ywk", blocksUpdate([...blocks, { type: "video" }]));
+    await expect(validateBackup(backup)).rejects.toThrow(NOTES_BLOCKS);
   });
 
   it("accepts 10,000 files", async () => {
@@ -636,9 +638,12 @@ describe("validating a backup", () => {
     expect(() => checkBackupFileSize(BACKUP_LIMIT + 1)).toThrow(new Error("Копия больше64МиБ"));
   });
 
-  it("refuses text that is not JSON with the parser's message", async () => {
-    await expect(parseBackup("{kind")).rejects.toHaveProperty("message", jsonMessage("{kind"));
-  });
+  it.each(["{kind", `{"kind":"wiki.offline.backup","files":["${"A".repeat(50)}`, ""])(
+    "refuses text that is not JSON as no backup: %s",
+    async (text) => {
+      await expect(parseBackup(text)).rejects.toHaveProperty("message", NOT_A_BACKUP);
+    },
+  );
 });
 
 describe("putting preferences back", () => {
@@ -676,7 +681,6 @@ const ALLOWED = new Set([
   NOT_A_BACKUP,
   "Копия больше64МиБ",
   BAD_ENTRY,
-  "Invalid update.",
   FILE_TOO_LARGE,
   IMAGE_DAMAGED,
   BAD_TREE,
@@ -684,18 +688,20 @@ const ALLOWED = new Set([
   BAD_BLOCKS,
   NO_TREE,
   BAD_PAGE,
-  PAGE_CYCLE,
   BAD_PREFS,
   BAD_THEME,
   BAD_PAGE_LIST,
   BAD_WIDTH,
 ]);
 
-/** Whether a refusal is one the validator may give: its own messages, or the JSON parser's. */
+/** Whether a refusal is one the validator may give: one of its own messages, alone or naming a page. */
 function allowedRefusal(error: unknown): boolean {
-  if (error instanceof SyntaxError) return true;
   if (!(error instanceof Error)) return false;
-  return ALLOWED.has(error.message) || error.message.startsWith(MISSING_IMAGE);
+  const { message } = error;
+  if (message.startsWith(MISSING_IMAGE)) return true;
+  return [...ALLOWED].some(
+    (rule) => message === rule || message.startsWith(`${rule}: `) || message.startsWith(`${rule} «`),
+  );
 }
 
 const ID_POOL = ["home", "notes", "table", "row1", "a", "b", "Bad", "x".repeat(41), ""];
@@ -842,18 +848,10 @@ function expectSound(input: Backup, result: ValidatedBackup): void {
   expect(tree).toBeDefined();
   const pages = listPages(tree as Y.Doc);
   expect(pages.length).toBe((tree as Y.Doc).getMap("pages").size);
-  const byId = new Map(pages.map((page) => [page.id, page]));
   for (const page of pages) {
     expect(page.id).toMatch(/^[a-z0-9]{1,40}$/);
     expect(page.title.length).toBeLessThanOrEqual(300);
     if (page.cover && "asset" in page.cover) needed.push(page.cover.asset);
-    let current: string | null = page.parent;
-    for (let steps = 0; current !== null; steps++) {
-      expect(steps).toBeLessThan(pages.length);
-      const parent = byId.get(current);
-      expect(parent).toBeDefined();
-      current = parent?.parent ?? null;
-    }
   }
   for (const digest of needed) expect(present.has(digest)).toBe(true);
   const prefs = result.prefs;

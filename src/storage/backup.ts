@@ -1,11 +1,11 @@
 import * as Y from "yjs";
 import { bytesToBase64 } from "../base/base64";
-import { logError } from "../base/errors";
+import { errorMessage, logError } from "../base/errors";
 import { now } from "../base/time";
 import { listThreads } from "../model/comments";
 import { decodeUpdate, PAGE_ID_PATTERN } from "../model/ids";
 import { blocksMap, isBlockType, pageAssets } from "../model/page";
-import { listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
+import { breadcrumbs, displayTitle, listPages, type PageRecord, pagesMap, TITLE_LIMIT } from "../model/tree";
 import type { StoredFile } from "./file-store";
 import { FILE_LIMIT, FILE_TOO_LARGE, isFilePath } from "./local-file-store";
 
@@ -21,7 +21,10 @@ export const BACKUP_MEDIA_TYPE = "application/json";
 export const BACKUP_LIMIT = 67_108_864;
 /** The most file entries a backup holds. */
 export const BACKUP_FILE_COUNT_LIMIT = 10_000;
-/** The most pages a backed-up tree holds, and the most blocks in one backed-up document. */
+/**
+ * The most pages a backed-up tree holds. Pages may hold more blocks than this: the editor refuses to
+ * grow a page past 10,000 blocks, but a page that got there before still belongs in the backup.
+ */
 export const BACKUP_RECORD_LIMIT = 10_000;
 /** The longest media type text of a file entry. */
 export const BACKUP_TYPE_LIMIT = 120;
@@ -56,15 +59,13 @@ export const IMAGE_DAMAGED = "Изображение повреждено";
 export const BAD_TREE = "Некорректное дерево страниц";
 /** Refusal of a tree of more than {@link BACKUP_RECORD_LIMIT} pages. */
 export const TOO_MANY_PAGES = "Слишком много страниц";
-/** Refusal of a page, comment or version document whose blocks cannot be read. */
+/** Refusal of a page, comment or version document whose blocks cannot be read or are of unknown types. */
 export const BAD_BLOCKS = "Некорректные блоки";
 /** Refusal of a backup without a tree document. */
 export const NO_TREE = "В копии отсутствует дерево страниц";
 /** Refusal of a malformed page record, or of a last-page preference naming no valid page. */
 export const BAD_PAGE = "Некорректная страница";
-/** Refusal of a tree whose parent links loop. */
-export const PAGE_CYCLE = "Цикл вложенных страниц";
-/** Start of the refusal of a backup missing a used image; the digest follows. */
+/** Start of the refusal of a backup missing a used image; the page using it follows. */
 export const MISSING_IMAGE = "В копии отсутствует изображение ";
 /** Refusal of malformed preferences. */
 export const BAD_PREFS = "Некорректные настройки";
@@ -74,6 +75,8 @@ export const BAD_THEME = "Некорректная тема";
 export const BAD_PAGE_LIST = "Некорректный список страниц";
 /** Refusal of a sidebar width that is not a finite number. */
 export const BAD_WIDTH = "Некорректная ширина";
+/** Start of the warning after a backup written although it broke a rule of the restore; the rule follows. */
+export const BACKUP_WARNING = "Копия сохранена, но не пройдёт проверку при восстановлении: ";
 /** Alert after a restore whose preference writes did not all succeed. */
 export const PREFS_NOT_WRITTEN = "Страницы восстановлены, но часть настроек не записана.";
 
@@ -127,17 +130,47 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+/** Where in a backup a problem lies, so that its message can name the page the user knows. */
+type Place =
+  | { kind: "page" | "comments" | "version"; page: string; path: string }
+  | { kind: "record"; page: string }
+  | { kind: "image"; digest: string; user: Place | null };
+
+/** A broken rule found at a known place; turned into a message naming that place before it leaves. */
+class BackupProblem extends Error {
+  readonly place: Place;
+
+  constructor(rule: string, place: Place) {
+    super(rule);
+    this.place = place;
+  }
+}
+
+const DOCUMENT_PATH = /^pages\/([a-z0-9]+)(\.c)?\.ywk$/;
+const VERSION_PATH = /^history\/([a-z0-9]+)\//;
+
+/** The place of a stored document's path, or null for the tree and images. */
+function documentPlace(path: string): Place | null {
+  const document = DOCUMENT_PATH.exec(path);
+  if (document?.[1]) return { kind: document[2] ? "comments" : "page", page: document[1], path };
+  const version = VERSION_PATH.exec(path);
+  return version?.[1] ? { kind: "version", page: version[1], path } : null;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Takes every stored file once the store's pending writes have settled, adds the preference items present
- * in `prefs` (by default the web view's string store), and answers the backup object. The backup is
- * validated as a restore would validate it, so one that could not be restored fails here instead.
+ * in `prefs` (by default the web view's string store), and answers the backup object: always, since what
+ * is stored must be saved whatever state it is in. The backup is checked as a restore would check it; a
+ * broken rule is passed to `warn` as "Копия сохранена, но не пройдёт проверку при восстановлении: " and
+ * the rule's message, naming the page.
  */
 export async function buildBackup(
   store: BackupSource,
   prefs: PreferenceReader = localStorage,
+  warn?: (message: string) => void,
 ): Promise<Backup> {
   await store.flush();
   const snapshot = await store.snapshot();
@@ -159,11 +192,20 @@ export async function buildBackup(
     prefs: items,
   };
   // Checked as a restore checks it, but from the bytes at hand: decoding the base64 just written gives
-  // them back exactly, and the JSON text is measured without being written out a second time.
-  checkShape(backup);
-  if (builtTextTooLarge(backup)) fail(BACKUP_TOO_LARGE);
-  const contents = await readEntries(backup.files, (_entry, index) => (snapshot[index] as StoredFile).bytes);
-  checkContents(contents, backup.prefs);
+  // them back exactly, and the JSON text is measured without being written out a second time. A broken
+  // rule is only reported: this backup may be the only copy of the data, so it is never withheld.
+  const bytesOf = (index: number) => (snapshot[index] as StoredFile).bytes;
+  try {
+    checkShape(backup);
+    if (builtTextTooLarge(backup)) fail(BACKUP_TOO_LARGE);
+    const contents = await checked(backup.files, bytesOf, () =>
+      readEntries(backup.files, (_entry, index) => bytesOf(index)),
+    );
+    checkContents(contents, backup.prefs);
+  } catch (error) {
+    logError("checking a backup", error);
+    warn?.(BACKUP_WARNING + errorMessage(error, BAD_ENTRY));
+  }
   return backup;
 }
 
@@ -173,22 +215,41 @@ export function checkBackupFileSize(size: number): void {
 }
 
 /**
- * Parses the text of a backup file and validates it; text that is not JSON fails with the parser's
- * message, everything else as {@link validateBackup}.
+ * Parses the text of a backup file and validates it; text that is not JSON fails with
+ * "Не является копией Wiki v1", everything else as {@link validateBackup}.
  */
 export async function parseBackup(text: string): Promise<ValidatedBackup> {
-  return validateBackup(JSON.parse(text) as unknown);
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    fail(NOT_A_BACKUP);
+  }
+  return validateBackup(value);
 }
 
 /**
  * Checks a parsed backup completely and answers the store records and preference texts it restores.
- * Fails with the first problem found and accepts nothing in that case; it never touches stored data.
+ * Fails with the first problem found and accepts nothing in that case; it never touches stored data. A
+ * problem inside a page's document or record, or with an image, names the page by its title and path.
+ * Trees that several windows can produce (a parent that is gone, a loop of parents) are accepted: they
+ * are shown with those pages at the top level.
  */
 export async function validateBackup(value: unknown): Promise<ValidatedBackup> {
   checkShape(value);
   if (jsonTooLarge(value)) fail(BACKUP_TOO_LARGE);
-  const contents = await readEntries(value.files, (entry) => decodeUpdate(entry.data));
-  return { files: contents.records, prefs: checkContents(contents, value.prefs) };
+  const { files } = value;
+  const rawBytes = (index: number) => {
+    const entry = files[index];
+    return isObject(entry) ? decodeUpdate(entry.data) : new Uint8Array();
+  };
+  const contents = await checked(files, rawBytes, () =>
+    readEntries(files, (entry) => decodeUpdate(entry.data)),
+  );
+  return {
+    files: contents.records,
+    prefs: checked(files, rawBytes, () => checkContents(contents, value.prefs)),
+  };
 }
 
 interface BackupShape extends Record<string, unknown> {
@@ -211,8 +272,9 @@ function checkShape(value: unknown): asserts value is BackupShape {
 function checkContents(contents: Contents, prefs: unknown): BackupPrefs {
   if (!contents.pages) fail(NO_TREE);
   checkPages(contents.pages);
-  for (const digest of contents.needed) {
-    if (!contents.present.has(digest)) fail(MISSING_IMAGE + digest);
+  for (const [digest, user] of contents.needed) {
+    if (!contents.present.has(digest))
+      throw new BackupProblem(MISSING_IMAGE, { kind: "image", digest, user });
   }
   return checkPrefs(prefs);
 }
@@ -273,14 +335,15 @@ interface Contents {
   /** The tree's page records, or null when the backup holds no tree. */
   pages: PageRecord[] | null;
   present: Set<string>;
-  needed: Set<string>;
+  /** Each image digest used, with the first place that uses it. */
+  needed: Map<string, Place>;
 }
 
 /** The bytes of a file entry that passed the entry checks, by the entry and its place in the list. */
 type EntryBytes = (entry: Record<string, unknown> & { data: string }, index: number) => Uint8Array;
 
 async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Promise<Contents> {
-  const contents: Contents = { records: [], pages: null, present: new Set(), needed: new Set() };
+  const contents: Contents = { records: [], pages: null, present: new Set(), needed: new Map() };
   const seen = new Set<string>();
   // Images are hashed while the entries after them are read; their verdicts are still taken in entry
   // order, so an earlier damaged image wins over a later problem.
@@ -301,14 +364,25 @@ async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Pr
       }
       const { path, type, modified } = entry;
       seen.add(path);
-      const bytes = bytesOf(entry as Record<string, unknown> & { data: string }, index);
+      const place = documentPlace(path);
+      const image = path.startsWith(ASSET_PREFIX) ? path.slice(ASSET_PREFIX.length) : null;
+      let bytes: Uint8Array;
+      try {
+        bytes = bytesOf(entry as Record<string, unknown> & { data: string }, index);
+      } catch {
+        // Data that is not base64 breaks the rule of the file it stands for.
+        if (image !== null)
+          throw new BackupProblem(IMAGE_DAMAGED, { kind: "image", digest: image, user: null });
+        if (place) throw new BackupProblem(BAD_BLOCKS, place);
+        fail(BAD_TREE);
+      }
       if (bytes.length > FILE_LIMIT) fail(FILE_TOO_LARGE);
-      if (path.startsWith(ASSET_PREFIX)) {
-        images.push(checkImage(bytes, path.slice(ASSET_PREFIX.length), contents.present));
+      if (image !== null) {
+        images.push(checkImage(bytes, image, contents.present));
       } else if (path === TREE_PATH) {
         contents.pages = readTree(bytes, contents.needed);
-      } else {
-        readBlocks(bytes, path.endsWith(".c.ywk"), contents.needed);
+      } else if (place) {
+        readBlocks(bytes, place, contents.needed);
       }
       contents.records.push({
         path,
@@ -328,7 +402,7 @@ async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Pr
 
 function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Promise<void> {
   const check = sha256Hex(bytes).then((digest) => {
-    if (digest !== name) fail(IMAGE_DAMAGED);
+    if (digest !== name) throw new BackupProblem(IMAGE_DAMAGED, { kind: "image", digest: name, user: null });
     present.add(digest);
   });
   // Handled here so a refusal waiting behind an earlier image is not reported as unhandled; it is
@@ -367,7 +441,7 @@ function readDocument<T>(bytes: Uint8Array, message: string, read: (doc: Y.Doc) 
 }
 
 /** The page records of a stored tree, noting the cover images they use. */
-function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
+function readTree(bytes: Uint8Array, needed: Map<string, Place>): PageRecord[] {
   const { records, entries } = readDocument(bytes, BAD_TREE, (doc) => ({
     records: listPages(doc),
     entries: pagesMap(doc).size,
@@ -375,49 +449,149 @@ function readTree(bytes: Uint8Array, needed: Set<string>): PageRecord[] {
   if (records.length !== entries) fail(BAD_TREE);
   if (records.length > BACKUP_RECORD_LIMIT) fail(TOO_MANY_PAGES);
   for (const record of records) {
-    if (record.cover && "asset" in record.cover) needed.add(record.cover.asset);
+    const asset = record.cover && "asset" in record.cover ? record.cover.asset : null;
+    if (asset !== null && !needed.has(asset)) needed.set(asset, { kind: "record", page: record.id });
   }
   return records;
 }
 
 /** Checks the blocks (and, for a comment document, the threads) of a stored document; notes its images. */
-function readBlocks(bytes: Uint8Array, comments: boolean, needed: Set<string>): void {
-  const { fine, assets } = readDocument(bytes, BAD_BLOCKS, (doc) => {
-    if (comments) listThreads(doc);
-    let count = 0;
+function readBlocks(bytes: Uint8Array, place: Place, needed: Map<string, Place>): void {
+  const read = (doc: Y.Doc) => {
+    if (place.kind === "comments") listThreads(doc);
     let known = true;
     for (const value of blocksMap(doc).values()) {
       if (!(value instanceof Y.Map)) continue;
-      count++;
       const type: unknown = value.get("type");
       // A missing type reads as a paragraph; any other stored name must be one the editor knows.
       if (type !== undefined && !isBlockType(type)) known = false;
     }
-    return { fine: known && count <= BACKUP_RECORD_LIMIT, assets: pageAssets(doc) };
-  });
-  if (!fine) fail(BAD_BLOCKS);
-  for (const asset of assets) needed.add(asset);
+    return { known, assets: pageAssets(doc) };
+  };
+  let result: ReturnType<typeof read>;
+  try {
+    result = readDocument(bytes, BAD_BLOCKS, read);
+  } catch {
+    throw new BackupProblem(BAD_BLOCKS, place);
+  }
+  if (!result.known) throw new BackupProblem(BAD_BLOCKS, place);
+  for (const asset of result.assets) if (!needed.has(asset)) needed.set(asset, place);
 }
 
 function checkPages(pages: readonly PageRecord[]): void {
-  const parents = new Map<string, string | null>();
-  for (const page of pages) parents.set(page.id, page.parent);
   for (const page of pages) {
-    // Reading a record already gives a text title and a known kind; what is left is the id, length and parent.
-    const parentExists = page.parent === null || parents.has(page.parent);
-    if (!PAGE_ID_PATTERN.test(page.id) || page.title.length > TITLE_LIMIT || !parentExists) fail(BAD_PAGE);
-  }
-  const finished = new Set<string>();
-  for (const page of pages) {
-    const walk = new Set<string>();
-    let current: string | null = page.id;
-    while (current !== null && !finished.has(current)) {
-      if (walk.has(current)) fail(PAGE_CYCLE);
-      walk.add(current);
-      current = parents.get(current) ?? null;
+    // Reading a record already gives a text title and a known kind; what is left is the id and length.
+    if (!PAGE_ID_PATTERN.test(page.id) || page.title.length > TITLE_LIMIT) {
+      throw new BackupProblem(BAD_PAGE, { kind: "record", page: page.id });
     }
-    for (const id of walk) finished.add(id);
   }
+}
+
+/**
+ * Runs a check of `files`; a problem found at a known place leaves it as an error whose message is the
+ * rule's followed by the page it concerns, looked up in the backup's own tree.
+ */
+function checked<T>(files: readonly unknown[], bytesOf: (index: number) => Uint8Array, check: () => T): T {
+  const name = (error: unknown): never => {
+    if (!(error instanceof BackupProblem)) throw error;
+    throw new Error(describeProblem(error, new BackupIndex(files, bytesOf)));
+  };
+  try {
+    const result = check();
+    return result instanceof Promise ? (result.catch(name) as T) : result;
+  } catch (error) {
+    return name(error);
+  }
+}
+
+const NAMED_TITLE_LIMIT = 80;
+
+/** A title short enough for a message line: longer ones are cut with an ellipsis. */
+function shortTitle(title: string): string {
+  return title.length > NAMED_TITLE_LIMIT ? `${title.slice(0, NAMED_TITLE_LIMIT - 1)}…` : title;
+}
+
+/** What a problem's message needs from the backup: its page titles and paths, and who uses an image. */
+class BackupIndex {
+  private readonly files: readonly unknown[];
+  private readonly bytesOf: (index: number) => Uint8Array;
+  private tree: Y.Doc | null | undefined;
+
+  constructor(files: readonly unknown[], bytesOf: (index: number) => Uint8Array) {
+    this.files = files;
+    this.bytesOf = bytesOf;
+  }
+
+  /** "«Title»", followed by the path of titles from the top level when the page has a parent. */
+  page(id: string): string | null {
+    const tree = this.treeDoc();
+    const chain = tree ? breadcrumbs(tree, id).map((record) => shortTitle(displayTitle(record))) : [];
+    const title = chain[chain.length - 1];
+    if (title === undefined) return null;
+    return chain.length > 1 ? `«${title}» (${chain.join(" / ")})` : `«${title}»`;
+  }
+
+  /** The first place that uses image `digest`: a page's cover, then the documents in entry order. */
+  imageUser(digest: string): Place | null {
+    const tree = this.treeDoc();
+    for (const record of tree ? listPages(tree) : []) {
+      if (record.cover && "asset" in record.cover && record.cover.asset === digest) {
+        return { kind: "record", page: record.id };
+      }
+    }
+    for (let index = 0; index < this.files.length; index++) {
+      const entry = this.files[index];
+      const place = isObject(entry) && typeof entry.path === "string" ? documentPlace(entry.path) : null;
+      if (place && this.uses(index, digest)) return place;
+    }
+    return null;
+  }
+
+  private uses(index: number, digest: string): boolean {
+    try {
+      return readDocument(this.bytesOf(index), BAD_BLOCKS, (doc) => pageAssets(doc).has(digest));
+    } catch {
+      return false;
+    }
+  }
+
+  private treeDoc(): Y.Doc | null {
+    if (this.tree !== undefined) return this.tree;
+    this.tree = null;
+    const index = this.files.findIndex((entry) => isObject(entry) && entry.path === TREE_PATH);
+    if (index < 0) return null;
+    try {
+      const doc = new Y.Doc({ guid: "backup-names" });
+      Y.applyUpdate(doc, this.bytesOf(index));
+      this.tree = doc;
+    } catch {
+      // A damaged tree names no page; the rule's message is then given alone.
+    }
+    return this.tree;
+  }
+}
+
+/** The message of a problem: the rule, then the page it concerns when the backup's tree knows it. */
+function describeProblem(problem: BackupProblem, index: BackupIndex): string {
+  const rule = problem.message;
+  const { place: found } = problem;
+  const place = found.kind === "image" ? (found.user ?? index.imageUser(found.digest)) : found;
+  if (!place || place.kind === "image") return rule;
+  const page = index.page(place.page);
+  if (!page) return "path" in place ? `${rule}: файл ${place.path}` : rule;
+  // The rules' texts read on into the page they concern: "Некорректная страница «…»",
+  // "В копии отсутствует изображение страницы «…»".
+  if (rule === BAD_PAGE) return `${rule} ${page}`;
+  if (rule === MISSING_IMAGE) {
+    return `${rule}${place.kind === "version" ? "сохранённой версии " : ""}страницы ${page}`;
+  }
+  const where =
+    place.kind === "comments"
+      ? "комментарии к странице"
+      : place.kind === "version"
+        ? "сохранённая версия страницы"
+        : "страница";
+  return `${rule}: ${where} ${page}`;
 }
 
 function checkPrefs(prefs: unknown): BackupPrefs {
@@ -431,13 +605,22 @@ function checkPrefs(prefs: unknown): BackupPrefs {
     if (name === "wiki:theme") {
       if (!THEMES.has(text)) fail(BAD_THEME);
     } else if (name === "wiki:prefs") {
-      checkShellPrefs(JSON.parse(text) as unknown);
+      checkShellPrefs(parseOr(text, BAD_PREFS));
     } else {
-      checkPageList(JSON.parse(text) as unknown);
+      checkPageList(parseOr(text, BAD_PAGE_LIST));
     }
     accepted[name] = text;
   }
   return accepted;
+}
+
+/** The value of JSON `text`, failing with `message` (the rule the item breaks) when it does not parse. */
+function parseOr(text: string, message: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    fail(message);
+  }
 }
 
 function checkPageList(list: unknown): void {
