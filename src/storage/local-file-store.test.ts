@@ -1,6 +1,8 @@
 import { IDBDatabase as FakeDatabase, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { StoredFile } from "./file-store";
+import * as Y from "yjs";
+import { transactLocal } from "../model/ids";
+import type { StoreChange, StoredFile } from "./file-store";
 import {
   FILE_LIMIT,
   isFilePath,
@@ -8,7 +10,9 @@ import {
   type LocalFileStore,
   openLocalFileStore,
   PATH_REFUSED,
+  REPLACED_ELSEWHERE,
 } from "./local-file-store";
+import { PersonalSpace } from "./personal-space";
 
 const DIGEST = "0123456789abcdef".repeat(4);
 const stores: LocalFileStore[] = [];
@@ -396,5 +400,168 @@ describe("opening", () => {
     const newer = await openRaw(factory, 3);
     expect(newer.version).toBe(3);
     await expect(store.read("tree.ywk")).rejects.toMatchObject({ name: "InvalidStateError" });
+  });
+});
+
+describe("several connections on one database", () => {
+  const PAGE_PATH = "pages/abc.ywk";
+
+  /** Two connections on one database, as two windows of the app have. */
+  async function twoWindows(): Promise<[LocalFileStore, LocalFileStore]> {
+    const factory = new IDBFactory();
+    return [await open(true, factory), await open(true, factory)];
+  }
+
+  function heard(store: LocalFileStore): StoreChange[] {
+    const changes: StoreChange[] = [];
+    store.watch((change) => changes.push(change));
+    return changes;
+  }
+
+  function textOf(bytes: Uint8Array | undefined): string {
+    const doc = new Y.Doc();
+    if (bytes) Y.applyUpdate(doc, bytes);
+    return doc.getText("body").toString();
+  }
+
+  function type(doc: Y.Doc, text: string): void {
+    transactLocal(doc, () => doc.getText("body").insert(doc.getText("body").length, text));
+  }
+
+  it("merges and writes in one transaction, so merging writes of two connections all land", async () => {
+    const [a, b] = await twoWindows();
+    const append = (value: number) => (current: { bytes: Uint8Array } | null) =>
+      new Uint8Array([...(current?.bytes ?? []), value]);
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).update(PAGE_PATH, append(i))),
+    );
+    expect([...((await a.read(PAGE_PATH))?.bytes ?? [])].sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 10 }, (_, i) => i),
+    );
+    // A merge that answers null leaves the file and its stamp as they were.
+    const before = await b.stat(PAGE_PATH);
+    expect(await a.update(PAGE_PATH, () => null)).toEqual(before);
+    expect(await b.stat(PAGE_PATH)).toEqual(before);
+  });
+
+  it("gives each write of a path a stamp above the stored one, whichever connection wrote before", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_700_000_000_000);
+    try {
+      const [a, b] = await twoWindows();
+      const tags = new Set<string>();
+      for (const store of [a, b, a, b]) {
+        const stat = await store.write(PAGE_PATH, bytes(1, 2));
+        tags.add(`${stat.modified}|${stat.size}`);
+      }
+      expect(tags.size).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("tells the other connections of each file written, and not itself", async () => {
+    const [a, b] = await twoWindows();
+    const toA = heard(a);
+    const toB = heard(b);
+    await a.write(PAGE_PATH, bytes(1));
+    await a.update("tree.ywk", () => bytes(2));
+    a.announce({ op: "prefs", key: "wiki:favorites" });
+    await vi.waitFor(() => expect(toB).toHaveLength(3));
+    expect(toB).toEqual([
+      { op: "write", path: PAGE_PATH },
+      { op: "write", path: "tree.ywk" },
+      { op: "prefs", key: "wiki:favorites" },
+    ]);
+    expect(toA).toEqual([]);
+  });
+
+  it("refuses every write of a connection opened before a replacement, this one's included", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    const [a, b] = [await open(true, factory), await open(true, factory)];
+    const toB = heard(b);
+    await a.replace([{ path: "tree.ywk", bytes: bytes(7), modified: 5, type: "" }]);
+    await vi.waitFor(() => expect(toB).toEqual([{ op: "restoring" }, { op: "restored" }]));
+    for (const store of [a, b]) {
+      await expect(store.write(PAGE_PATH, bytes(1))).rejects.toMatchObject({
+        message: REPLACED_ELSEWHERE,
+        name: "InvalidStateError",
+      });
+      await expect(store.update("tree.ywk", () => bytes(1))).rejects.toThrow(REPLACED_ELSEWHERE);
+      await expect(store.remove("tree.ywk")).rejects.toThrow(REPLACED_ELSEWHERE);
+      await store.cache.set("k", "stale");
+    }
+    const fresh = await open(true, factory);
+    expect(await fresh.cache.get("k")).toBeNull();
+    expect(await fresh.snapshot()).toEqual([{ path: "tree.ywk", bytes: bytes(7), modified: 5, type: "" }]);
+    await fresh.write(PAGE_PATH, bytes(1));
+    expect((await fresh.read(PAGE_PATH))?.bytes).toEqual(bytes(1));
+  });
+
+  it.each([
+    ["the same page", ["abc", "abc"]],
+    ["different pages", ["abc", "xyz"]],
+    ["the tree", ["tree", "tree"]],
+  ])(
+    "keeps every edit of two windows saving %s at once, and shows it in both",
+    async (_, [first, second]) => {
+      const [a, b] = await twoWindows();
+      const spaceA = new PersonalSpace({ backend: a });
+      const spaceB = new PersonalSpace({ backend: b });
+      await spaceA.open();
+      await spaceB.open();
+      const docA = await spaceA.doc(first as string);
+      const docB = await spaceB.doc(second as string);
+      // The other window has both documents loaded too, so it can show what the first one saved.
+      const seenByB = await spaceB.doc(first as string);
+      const seenByA = await spaceA.doc(second as string);
+      for (let round = 0; round < 3; round++) {
+        type(docA, `a${round} `);
+        type(docB, `b${round} `);
+        // Saves started in both orders, each before the other's write has landed.
+        const saves =
+          round % 2 === 0 ? [spaceA.flushAll(), spaceB.flushAll()] : [spaceB.flushAll(), spaceA.flushAll()];
+        await Promise.all(saves);
+      }
+      const stored = async (id: string) =>
+        textOf((await a.read(id === "tree" ? "tree.ywk" : `pages/${id}.ywk`))?.bytes);
+      const want = (prefix: string) => [0, 1, 2].map((round) => `${prefix}${round} `);
+      const expectHolds = (text: string, parts: string[]) => {
+        for (const part of parts) expect(text).toContain(part);
+      };
+      if (first === second) {
+        expectHolds(await stored(first as string), [...want("a"), ...want("b")]);
+        await vi.waitFor(() => {
+          expectHolds(docA.getText("body").toString(), want("b"));
+          expectHolds(docB.getText("body").toString(), want("a"));
+        });
+      } else {
+        expectHolds(await stored(first as string), want("a"));
+        expectHolds(await stored(second as string), want("b"));
+        await vi.waitFor(() => {
+          expectHolds(seenByB.getText("body").toString(), want("a"));
+          expectHolds(seenByA.getText("body").toString(), want("b"));
+        });
+      }
+      expect(spaceA.hasUnsaved() || spaceB.hasUnsaved()).toBe(false);
+      spaceA.close();
+      spaceB.close();
+    },
+  );
+
+  it("closes a space at once when another window starts restoring, so nothing of it is written", async () => {
+    const [a, b] = await twoWindows();
+    const space = new PersonalSpace({ backend: b, cache: b.cache });
+    await space.open();
+    const doc = await space.doc("abc");
+    type(doc, "old");
+    await space.flushAll();
+    await a.replace([]);
+    await vi.waitFor(() => expect(space.closed).toBe(true));
+    type(doc, " more");
+    await space.ensureSaved();
+    expect(await a.snapshot()).toEqual([]);
+    expect(space.hasUnsaved()).toBe(true);
   });
 });

@@ -506,3 +506,108 @@ describe("changes made elsewhere", () => {
     expect(page.getText("body").toString()).toBe(`+${PAGE}`);
   });
 });
+
+describe("lifecycle", () => {
+  it("leaves no file and no cache record when a page is deleted during its save and edited meanwhile", async () => {
+    store.writeDelay = 2_000;
+    const space = makeSpace();
+    const doc = await space.doc(PAGE);
+    type(doc, "first");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(space.entries.get(PAGE)?.state).toBe("saving");
+    const deleting = space.deleteDocs([PAGE]);
+    type(doc, " typed while it goes");
+    await vi.advanceTimersByTimeAsync(500);
+    type(doc, " and more");
+    await vi.advanceTimersByTimeAsync(6_000);
+    await deleting;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(store.paths()).toEqual([]);
+    expect(await cache.keys("")).toEqual([]);
+    expect(space.hasUnsaved()).toBe(false);
+  });
+
+  it("waits for a load under way before deleting, so the loaded page is not saved back", async () => {
+    await writeElsewhere(PAGE_PATH, "x");
+    const space = makeSpace();
+    const loading = space.doc(PAGE);
+    await space.deleteDocs([PAGE]);
+    type(await loading, "edit");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(store.paths()).toEqual([]);
+    expect(space.hasDoc(PAGE)).toBe(false);
+  });
+
+  it("writes nothing after close: no save, flush or cache write, and still tells of what was dropped", async () => {
+    const space = makeSpace();
+    const doc = await space.doc(PAGE);
+    type(doc, "before");
+    space.close();
+    type(doc, " after");
+    await space.flushAll();
+    await space.ensureSaved();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(store.writeLog).toEqual([]);
+    expect(await cache.keys("")).toEqual([]);
+    expect(space.hasUnsaved()).toBe(true);
+    expect(space.entries.get(PAGE)?.state).toBe("closed");
+    const later = await space.doc("xyz");
+    type(later, "loaded after close");
+    await space.flushAll();
+    expect(store.writeLog).toEqual([]);
+  });
+
+  it("lets go of a clean, unheld page asked for once, and of nothing else", async () => {
+    const space = makeSpace();
+    for (const id of ["tree", "clean", "held", "dirty", "shared"]) await space.doc(id);
+    await space.doc("shared");
+    space.hold("held");
+    type(await space.doc("dirty"), "x");
+    const kept = ["tree", "held", "dirty", "shared"].filter((id) => !space.forget(id));
+    expect(kept).toEqual(["tree", "held", "dirty", "shared"]);
+    const doc = await space.doc("clean");
+    expect(space.forget("clean")).toBe(false);
+    expect(space.hasDoc("clean")).toBe(true);
+    const other = makeSpace();
+    const once = await other.doc("clean");
+    expect(other.forget("clean")).toBe(true);
+    expect(other.hasDoc("clean")).toBe(false);
+    expect(once).not.toBe(doc);
+  });
+});
+
+describe("save failures", () => {
+  const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const closed = new DOMException("The database connection is closing.", "InvalidStateError");
+
+  it.each([
+    [quota, "The quota has been exceeded. Free up space on this device, then edit again."],
+    [new Error("Файл больше32МиБ"), "Файл больше32МиБ Split this page into smaller pages."],
+    [closed, "The database connection is closing. Reload the app."],
+  ])("reports %s with its hint, stops retrying, and tries again on the next edit", async (error, message) => {
+    store.failWrites = error;
+    const space = makeSpace();
+    const log = statusLog(space);
+    const doc = await space.doc(PAGE);
+    type(doc, "kept");
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(writeTimes(PAGE_PATH)).toEqual([900]);
+    expect(log.at(-1)).toEqual(["error", message]);
+    expect(space.lastFailure).toEqual({ message, retryable: false });
+    expect(space.hasUnsaved()).toBe(true);
+    store.failWrites = null;
+    type(doc, " again");
+    await vi.advanceTimersByTimeAsync(900);
+    expect(await storedText(PAGE_PATH)).toBe("kept again");
+    expect(space.status).toBe("saved");
+    expect(space.lastFailure).toBeNull();
+  });
+
+  it("retries any other failure and says so", async () => {
+    store.failWrites = new Error("The disk hiccuped.");
+    const space = makeSpace();
+    type(await space.doc(PAGE), "x");
+    await vi.advanceTimersByTimeAsync(900);
+    expect(space.lastFailure).toEqual({ message: "The disk hiccuped.", retryable: true });
+  });
+});

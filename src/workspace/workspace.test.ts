@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { getRow, isDatabase, listProps, listRows } from "../model/database";
 import { insertBlocks, listBlocks } from "../model/page";
-import { addPageRecord, childPages, readPage, trashPage } from "../model/tree";
+import { addPageRecord, childPages, readPage, restorePage, trashPage } from "../model/tree";
 import { MemoryStore } from "../storage/memory-store";
 import { MemoryCache } from "../storage/personal-space";
 import type { Space } from "../storage/space";
@@ -371,5 +371,94 @@ describe("saving", () => {
     ws.close();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(kv.values.has(RECENTS_KEY)).toBe(false);
+  });
+});
+
+describe("two windows on one store", () => {
+  /** A second window: its own Workspace over the same store, cache and preferences. */
+  async function secondWindow(): Promise<Workspace> {
+    const ws = new Workspace({ backend: store, kv, cache, user: USER });
+    open.push(ws);
+    await ws.start();
+    return ws;
+  }
+
+  it("merges the favorites and visits both windows saved instead of keeping the last writer's", async () => {
+    const first = await plainWorkspace();
+    const second = await secondWindow();
+    const [a, b, c] = ["A", "B", "C"].map((title) => addPageRecord(tree(first.personal), { title }));
+    // Each window changes the lists it read at start, after the other one saved its own change.
+    first.toggleFavorite(first.personal, a ?? "");
+    first.toggleFavorite(first.personal, c ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    second.toggleFavorite(second.personal, b ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    first.toggleFavorite(first.personal, c ?? "");
+    vi.setSystemTime(START + 1_000);
+    first.visited(first.personal, "p1");
+    first.saveRecents.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(START + 2_000);
+    second.visited(second.personal, "p2");
+    second.saveRecents.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kv.values.get(FAVORITES_KEY)).toEqual([
+      { space: "personal", page: a },
+      { space: "personal", page: b },
+    ]);
+    expect((kv.values.get(RECENTS_KEY) as { page: string }[]).map((visit) => visit.page)).toEqual([
+      "p2",
+      "p1",
+    ]);
+  });
+
+  it("brings back the favorites trashing took away when the page leaves the trash, also after a restart", async () => {
+    const ws = await plainWorkspace();
+    const space = ws.personal;
+    const before = await ws.createPage(space, { title: "Before" });
+    const parent = await ws.createPage(space, { title: "Parent" });
+    const child = await ws.createPage(space, { parent, title: "Child" });
+    const after = await ws.createPage(space, { title: "After" });
+    for (const id of [before, child, parent, after]) ws.toggleFavorite(space, id);
+    const all = [before, child, parent, after].map((page) => ({ space: "personal", page }));
+    let events = 0;
+    ws.on("favorites", () => events++);
+
+    ws.trash(space, parent);
+    restorePage(tree(space), parent);
+    expect(ws.favorites).toEqual(all);
+    expect(events).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kv.values.get(FAVORITES_KEY)).toEqual(all);
+
+    ws.trash(space, parent);
+    await ws.flushAll();
+    await vi.advanceTimersByTimeAsync(0);
+    ws.close();
+    const again = await startWorkspace();
+    expect(again.favorites).toEqual([all[0], all[3]]);
+    restorePage(tree(again.personal), parent);
+    expect(again.favorites).toEqual(all);
+  });
+
+  it("lets go of the pages it loaded only to index them, and keeps the ones in use", async () => {
+    const ws = await plainWorkspace();
+    const space = ws.personal;
+    const ids: string[] = [];
+    for (const word of ["apple", "banana"]) {
+      const id = await ws.createPage(space, { title: word });
+      insertBlocks(await space.doc(id), [{ text: `${word} pie` }]);
+      ids.push(id);
+    }
+    await space.flushAll();
+    ws.close();
+    const fresh = await startWorkspace({ cache: new MemoryCache() });
+    const held = ids[1] ?? "";
+    await fresh.personal.doc(held);
+    fresh.personal.hold(held);
+    await settle(fresh.indexInBackground(new AbortController().signal));
+    expect(fresh.search("apple pie")[0]).toMatchObject({ title: "apple" });
+    expect(fresh.personal.hasDoc(ids[0] ?? "")).toBe(false);
+    expect(fresh.personal.hasDoc(held)).toBe(true);
   });
 });
