@@ -132,7 +132,9 @@ test("the keyboard shortcuts dialog lists four sections with the device's key na
     "Shift",
     "↑",
   ]);
-  await expect(row("Formatting toolbar").locator("kbd")).toHaveText(["Alt", "F10"]);
+  // Keys that do nothing yet are not offered.
+  for (const action of ["Add a link", "Formatting toolbar", "Block actions"])
+    await expect(row(action)).toHaveCount(0);
   await expect(row("Code block, divider").locator("kbd")).toHaveText(["```", "---"]);
   await expectAccessible(page);
   await page.keyboard.press("Escape");

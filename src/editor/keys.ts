@@ -90,6 +90,9 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
     const mark = MARK_KEYS[letter];
     if (mark) return () => toggleMark(editor, mark);
     if (letter === "d") return () => duplicate(editor, id);
+    // The link key belongs to the text: until a link form takes it, it must neither open the shell's
+    // search nor reach the browser (which would focus its address bar).
+    if (letter === "k") return () => {};
     if (key === "Enter" && block.type === "todo") return () => editor.toggleChecked(id);
   }
   if (mod && shift && !alt) {

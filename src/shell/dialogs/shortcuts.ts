@@ -19,7 +19,7 @@ interface ShortcutSection {
 
 const row = (action: string, ...groups: (readonly Key[])[]): ShortcutRow => ({ action, groups });
 
-/** The reference, section by section. */
+/** The reference, section by section: only keys that act today are listed. */
 export const SHORTCUT_SECTIONS: readonly ShortcutSection[] = [
   {
     title: "General",
@@ -39,17 +39,14 @@ export const SHORTCUT_SECTIONS: readonly ShortcutSection[] = [
       row("Bold, italic, underline", ["Mod", "B"], ["Mod", "I"], ["Mod", "U"]),
       row("Strikethrough", ["Mod", "Shift", "S"]),
       row("Inline code", ["Mod", "E"]),
-      row("Add a link", ["Mod", "K"]),
       row("Highlight", ["Mod", "Shift", "H"]),
       row("Line break in a block", ["Shift", "Enter"]),
-      row("Formatting toolbar", ["Alt", "F10"]),
     ],
   },
   {
     title: "Blocks",
     rows: [
       row("Select the current block", ["Esc"]),
-      row("Block actions", ["Mod", "/"]),
       row("Indent, outdent", ["Tab"], ["Shift", "Tab"]),
       row("Move up or down", ["Mod", "Shift", "↑"], ["Mod", "Shift", "↓"]),
       row("Duplicate", ["Mod", "D"]),
