@@ -579,7 +579,7 @@ export class BlockEditor {
     let el = this.els.get(block.id);
     let parked = false;
     if (el && el.dataset.type !== block.type) {
-      this.chunks.remove(el);
+      this.detach(el);
       this.rendered.delete(block.id);
       this.undrawn.delete(block.id);
       el = undefined;
@@ -600,10 +600,23 @@ export class BlockEditor {
     else this.numbers.set(block.id, number);
   }
 
+  /**
+   * Takes a block's element off the page. A composition running in it ends with it: the browser cancels
+   * it without a compositionend the root would hear, and typing must not wait for one.
+   */
+  private detach(el: HTMLDivElement): void {
+    const id = this.compose?.id;
+    if (this.composing && (id === undefined ? el.contains(document.activeElement) : id === el.dataset.id)) {
+      this.composing = false;
+      this.compose = null;
+    }
+    this.chunks.remove(el);
+  }
+
   /** Removes a block's element and forgets everything kept for it. */
   private dropElement(id: string): void {
     const el = this.els.get(id);
-    if (el) this.chunks.remove(el);
+    if (el) this.detach(el);
     this.els.delete(id);
     this.rendered.delete(id);
     this.undrawn.delete(id);
@@ -655,7 +668,7 @@ export class BlockEditor {
     this.runCleanups();
     this.rendered.clear();
     this.undrawn.clear();
-    for (const el of this.els.values()) this.chunks.remove(el);
+    for (const el of this.els.values()) this.detach(el);
     this.els.clear();
     this.numbers.clear();
     this.shown = null;
