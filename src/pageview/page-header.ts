@@ -83,6 +83,8 @@ export class PageHeader {
         id: `title-${pageId}`,
         contenteditable: readOnly ? "false" : "true",
         "data-placeholder": "Untitled",
+        // A title in a right-to-left script runs from the right, whatever the page's language.
+        dir: "auto",
         spellcheck: "true",
         oninput: () => this.onInput(),
         onpaste: (event: ClipboardEvent) => this.onPaste(event),
@@ -296,12 +298,23 @@ export class PageHeader {
     }
   }
 
-  /** Stores the typed title when it differs from the record's: single spaces, trimmed, cut at 300. */
+  /**
+   * Stores the typed title when it differs from the record's: single spaces, trimmed, cut at 300. A title
+   * that was cut shows the cut text at once, with the caret at its end when the title has the focus, so
+   * the field never shows more than a reload would.
+   */
   commitTitle(): void {
     const record = this.hooks.record();
     if (!record) return;
-    const title = normalTitle(this.title.textContent ?? "");
+    const spaced = (this.title.textContent ?? "").replace(/\s+/g, " ").trim();
+    const title = cutTitle(spaced);
     if (title !== (record.title ?? "")) this.hooks.update({ title });
+    // Spacing is left as typed (a space typed before the next word must stay); only a cut is shown.
+    if (title === spaced) return;
+    const focused = this.titleFocused();
+    this.title.textContent = title;
+    if (focused) this.focusTitle(false);
+    this.hooks.setDocumentTitle(title || "Untitled");
   }
 
   private onInput(): void {
