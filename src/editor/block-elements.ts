@@ -12,7 +12,8 @@ import {
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { toggleCollapsed } from "./commands";
-import { renderDelta } from "./rich-text-dom";
+import { linkedPage } from "./media";
+import { type RenderOptions, renderDelta } from "./rich-text-dom";
 
 /** The code languages, in menu order; "Plain text" is stored as no language. */
 export const CODE_LANGUAGES = [
@@ -217,6 +218,9 @@ function textElement(type: BlockType, readOnly: boolean): HTMLDivElement {
     "aria-multiline": "true",
     "aria-label": blockTypeInfo(type)?.label ?? "Text",
     spellcheck: type === "code" ? "false" : "true",
+    // Right-to-left writing runs from the right, taken from the block's own first letters; code stays
+    // left to right, as its languages are written.
+    dir: type === "code" ? "ltr" : "auto",
     "data-placeholder": PLACEHOLDERS[type] ?? "",
   });
 }
@@ -283,9 +287,20 @@ export function createBlock(editor: BlockEditor, block: Block): HTMLDivElement {
   return el;
 }
 
-/** Renders the record's text into a block's text element, page links titled from the context. */
+/**
+ * How the editor renders rich text: page links carry their page's title, and links to a page that is
+ * in no open space are drawn dead.
+ */
+export function renderOptions(editor: BlockEditor): RenderOptions {
+  return {
+    pageTitle: (id) => editor.ctx.pageTitle(id),
+    pageMissing: (id) => linkedPage(editor, id) === null,
+  };
+}
+
+/** Renders the record's text into a block's text element with the editor's render options. */
 export function drawText(editor: BlockEditor, text: HTMLElement, block: Block): void {
-  renderDelta(text, block.delta, { pageTitle: (id) => editor.ctx.pageTitle(id) });
+  renderDelta(text, block.delta, renderOptions(editor));
 }
 
 function setData(el: HTMLElement, name: string, value: string | undefined): void {

@@ -37,7 +37,8 @@ function webAddress(value: string): string | null {
 
 // ---- page links ---------------------------------------------------------------------------------
 
-function linkedPage(editor: BlockEditor, pageId: string | undefined): PageRecord | null {
+/** The record of a linked page from any open space (the context's lookup first), or null when there is none. */
+export function linkedPage(editor: BlockEditor, pageId: string | undefined): PageRecord | null {
   if (!pageId) return null;
   const { lookup } = editor.ctx;
   if (lookup) {

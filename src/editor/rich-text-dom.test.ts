@@ -126,6 +126,22 @@ describe("renderDelta", () => {
     expect(links.map((link) => link.getAttribute("title"))).toEqual(['Plans & "ideas"', null]);
   });
 
+  it("draws a link to a page that no longer exists dead, and reads it back to the same mark", () => {
+    const delta: Delta = [
+      { insert: "gone", attributes: { page: "abc123", bold: true } },
+      { insert: " here", attributes: { page: "def456" } },
+    ];
+    const element = document.createElement("div");
+    renderDelta(element, delta, { pageMissing: (id) => id === "abc123" });
+    const [dead, live] = [...element.querySelectorAll("a")];
+    expect(dead?.outerHTML).toBe(
+      '<a data-page="abc123" class="page-link deleted" role="link" aria-disabled="true" ' +
+        'aria-label="gone (deleted page)" title="This page was deleted"><b>gone</b></a>',
+    );
+    expect(live?.getAttribute("href")).toBe("#def456");
+    expect(readDelta(element)).toEqual(delta);
+  });
+
   it("replaces what the element held", () => {
     const element = document.createElement("div");
     element.innerHTML = "<p>old</p><br>";

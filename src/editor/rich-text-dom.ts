@@ -4,9 +4,13 @@ import { type Attributes, cleanAttributes, type DeltaRun } from "../model/delta"
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
-/** Options of a rendering: `pageTitle` answers the title shown on a page link's tooltip, when known. */
+/**
+ * Options of a rendering: `pageTitle` answers the title shown on a page link's tooltip, when known;
+ * `pageMissing` tells a page that no longer exists (deleted forever), whose links are drawn dead.
+ */
 export interface RenderOptions {
   pageTitle?: (id: string) => string | undefined;
+  pageMissing?: (id: string) => boolean;
 }
 
 /** A position as the UI toolkit reports selections: a node and an offset inside it. */
@@ -50,7 +54,17 @@ function wrappedPiece(doc: Document, text: string, marks: Attributes, options: R
   if (marks.bg) node = wrapped(doc, node, "mark", { "data-bg": marks.bg });
   if (marks.color) node = wrapped(doc, node, "span", { "data-color": marks.color });
   for (const mark of wrappingMarks) if (marks[mark]) node = wrapped(doc, node, markTags[mark]);
-  if (marks.page) {
+  if (marks.page && options.pageMissing?.(marks.page)) {
+    // Without an address the link leads nowhere; it keeps its page id so that the mark reads back.
+    node = wrapped(doc, node, "a", {
+      "data-page": marks.page,
+      class: "page-link deleted",
+      role: "link",
+      "aria-disabled": "true",
+      "aria-label": `${text} (deleted page)`,
+      title: "This page was deleted",
+    });
+  } else if (marks.page) {
     const attributes: Record<string, string> = {
       "data-page": marks.page,
       href: `#${marks.page}`,

@@ -21,13 +21,12 @@ import {
   isTextType,
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
-import { blockSignature } from "./block-elements";
+import { blockSignature, renderOptions } from "./block-elements";
 import { backspaceAtStart, deleteAtEnd, enter, formatText, redo, toggleMark, undo } from "./commands";
 import { editorHook } from "./editor-hooks";
 import { onKeyDown } from "./keys";
 import {
   nodeLength,
-  type RenderOptions,
   readSelection,
   renderDelta,
   renderedMarkup,
@@ -210,11 +209,6 @@ export function textTarget(editor: BlockEditor, target: EventTarget | null): Tex
   const id = blockEl?.dataset.id;
   if (!el || !main?.classList.contains("blk-main") || !id || editor.els.get(id) !== blockEl) return null;
   return { id, el };
-}
-
-/** How the editor renders rich text: page links carry their page's title. */
-export function renderOptions(editor: BlockEditor): RenderOptions {
-  return { pageTitle: (id) => editor.ctx.pageTitle(id) };
 }
 
 /**
@@ -530,7 +524,8 @@ export function selectionChanged(editor: BlockEditor): void {
 export function onClick(editor: BlockEditor, event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
-  const mention = target.closest<HTMLAnchorElement>("a[data-page]");
+  // A link to a page deleted forever has no address and leads nowhere; a click there places the caret.
+  const mention = target.closest<HTMLAnchorElement>("a[data-page][href]");
   if (mention && editor.root.contains(mention) && !mention.closest(".blk-page")) {
     event.preventDefault();
     const page = mention.dataset.page;
