@@ -128,3 +128,25 @@ test("a drag held at the bottom edge scrolls the tree, so a page can be dropped 
   await expect(row(page, "Page 1")).toHaveAttribute("aria-level", "2");
   await expect(row(page, "Page 1")).toHaveAttribute("aria-posinset", "4");
 });
+
+test("a page opened from Search far down a collapsed branch has its row expanded to and scrolled into view", async ({
+  page,
+}) => {
+  await openLargeTree(page);
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  const input = page.getByRole("dialog", { name: "Search" }).getByRole("combobox", { name: "Search pages" });
+  await expect(input).toBeFocused();
+  await input.fill("Page 399.1");
+  await expect(page.getByRole("dialog", { name: "Search" }).getByRole("option").first()).toContainText(
+    "Page 399.1",
+  );
+  await page.keyboard.press("Enter");
+  await expect(row(page, "Page 399")).toHaveAttribute("aria-expanded", "true");
+  await expect(row(page, "Page 399.1")).toHaveAttribute("aria-current", "page");
+  await expect(row(page, "Page 399.1")).toBeInViewport();
+  // Back at the top: the first page's row comes back into view as well.
+  await row(page, "Page 399.1").press("Home");
+  await page.keyboard.press("Enter");
+  await expect(row(page, "Page 0")).toHaveAttribute("aria-current", "page");
+  await expect(row(page, "Page 0")).toBeInViewport();
+});

@@ -67,6 +67,10 @@ export class Sidebar {
   private openTrees: TreeWindow[] = [];
   private readonly shown = new ShownRows(() => this.openTrees);
   private frameRequest = 0;
+  /** The routed page whose row was last brought into view ("space/page"), so it is scrolled to once. */
+  private scrolledTo: string | null = null;
+  /** The row to scroll into view at the next measure: the routed page's tree and position. */
+  private scrollTarget: { tree: TreeWindow; at: number } | null = null;
   private readonly resizes: ResizeObserver;
   /** The top-level list the Private roots were made from, and those roots. */
   private privateRootsOf: readonly unknown[] | null = null;
@@ -186,6 +190,7 @@ export class Sidebar {
     );
     this.setTabStop(this.currentRow(route) ?? this.shown.element(this.shown.first()));
     this.restoreFocus(active, activeKey);
+    this.aimAtRoute(route);
     // Sections that came or went move the trees; the rows in view are worked out again in a frame.
     this.requestMeasure();
   }
@@ -389,6 +394,29 @@ export class Sidebar {
     tree?.setStop(row);
   }
 
+  /**
+   * A page that was just opened (from Search, a link, the address) gets its row brought into view at the
+   * next measure, once per opening: later renders leave the user's own scrolling alone. Its row in the
+   * page tree is preferred, where its expanded ancestors show where it lives.
+   */
+  private aimAtRoute(route: Shell["route"]): void {
+    if (!isPageRoute(route)) {
+      this.scrolledTo = null;
+      return;
+    }
+    const key = `${route.space}/${route.page}`;
+    if (key === this.scrolledTo) return;
+    for (const kind of ["tree", "fav"] as const) {
+      for (const tree of this.openTrees) {
+        const at = tree.kind === kind ? tree.positionOfKey(rowKey(kind, route.space, route.page)) : -1;
+        if (at < 0) continue;
+        this.scrolledTo = key;
+        this.scrollTarget = { tree, at };
+        return;
+      }
+    }
+  }
+
   /** The first row of the routed page, drawn, or null when no shown row is that page's. */
   private currentRow(route: Shell["route"]): HTMLElement | null {
     if (!isPageRoute(route)) return null;
@@ -450,14 +478,30 @@ export class Sidebar {
     if (this.destroyed || this.renaming?.hasFocus()) return;
     // All boxes are read before any tree draws, so the frame lays out once.
     const view = this.scrollEl.getBoundingClientRect();
-    const spans = this.openTrees.map((tree) => {
-      const top = tree.el.getBoundingClientRect().top;
-      return [view.top - top, view.bottom - top] as const;
-    });
+    const tops = this.openTrees.map((tree) => tree.el.getBoundingClientRect().top);
+    const shift = this.scrollToTarget(view, tops);
+    const spans = tops.map((top) => [view.top - top + shift, view.bottom - top + shift] as const);
     this.openTrees.forEach((tree, i) => {
       const [top, bottom] = spans[i] as readonly [number, number];
       tree.setView(top, bottom);
     });
+  }
+
+  /**
+   * Scrolls the row aimed at (if any) to the middle of the view when it lies outside it, from the boxes
+   * already read (`tops`: each open tree's top), and answers how far the view moved.
+   */
+  private scrollToTarget(view: DOMRect, tops: readonly number[]): number {
+    const target = this.scrollTarget;
+    this.scrollTarget = null;
+    const index = target ? this.openTrees.indexOf(target.tree) : -1;
+    const treeTop = tops[index];
+    if (!target || treeTop === undefined) return 0;
+    const rowTop = treeTop - view.top + target.at * ROW_HEIGHT;
+    if (rowTop >= 0 && rowTop + ROW_HEIGHT <= view.height) return 0;
+    const before = this.scrollEl.scrollTop;
+    this.scrollEl.scrollTop = before + rowTop - (view.height - ROW_HEIGHT) / 2;
+    return this.scrollEl.scrollTop - before;
   }
 
   /** The space and page of a page row, or null for a pending row or a space that is gone. */
