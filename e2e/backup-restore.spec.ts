@@ -229,7 +229,8 @@ const DAMAGED: { name: string; damage: (backup: BackupFile) => void; message: st
       const file = backup.files[0] as BackupFile["files"][number];
       file.data = spoil(file.data);
     },
-    message: "Invalid update.",
+    // The first file of a fresh backup is a starter page's document, named by its title.
+    message: "Некорректные блоки: страница «",
   })),
   {
     name: "no page tree",

@@ -8,6 +8,8 @@ import { installNativeHost } from "./native-files";
 
 /** Shown when a command or a print request fails without a message of its own. */
 export const COMMAND_FAILED = "Не удалось выполнить команду";
+/** Shown when a command arrives while a full backup or a restore holds the app. */
+export const APP_BUSY = "Дождитесь окончания копирования или восстановления";
 
 /** The commands the Android host sends; any other text is ignored. */
 export type HostCommand = "file.open" | "file.save" | "app.pause" | "app.back";
@@ -32,6 +34,8 @@ export interface HostCommandTargets {
   showError(message: string): void;
   /** The host services; by default those installed over the host object, or none outside the app. */
   native?: () => NativeHost | null;
+  /** Whether a full backup or a restore holds the app (its root is inert); by default never. */
+  locked?: () => boolean;
 }
 
 const COMMANDS: ReadonlySet<string> = new Set<HostCommand>([
@@ -50,13 +54,19 @@ export function isHostCommand(text: unknown): text is HostCommand {
 
 /**
  * Listens for the window event `wiki-native-command` and runs each known command; unknown ones are
- * ignored. A failure is shown through `showError` and the app stays open. Answers the function that
- * stops listening.
+ * ignored. A failure is shown through `showError` and the app stays open. While the app is locked by a
+ * full backup or a restore, `app.pause` is ignored (that action brings everything into the store itself,
+ * and a restore must not have the old data saved again) and the other commands are refused with
+ * "Дождитесь окончания копирования или восстановления". Answers the function that stops listening.
  */
 export function listenForHostCommands(targets: HostCommandTargets): () => void {
   const onCommand = (event: CustomEvent<string>) => {
     const command = event.detail;
     if (!isHostCommand(command)) return;
+    if (targets.locked?.()) {
+      if (command !== "app.pause") targets.showError(APP_BUSY);
+      return;
+    }
     runHostCommand(command, targets).catch((error: unknown) => {
       logError(`host command ${command}`, error);
       targets.showError(errorMessage(error, COMMAND_FAILED));

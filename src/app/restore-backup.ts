@@ -1,4 +1,4 @@
-import { logError } from "../base/errors";
+import { errorMessage, logError } from "../base/errors";
 import { confirmDialog } from "../kit/dialog";
 import {
   applyPreferences,
@@ -20,6 +20,15 @@ export const RESTORE_MESSAGE =
 export const RESTORE_CONFIRM = "Восстановить";
 /** The cancelling button of a restore. */
 export const RESTORE_CANCEL = "Отмена";
+/** Title of the question after the pause flush failed before a restore. */
+export const DISCARD_TITLE = "Отбросить несохранённые изменения?";
+/** The button that gives the unsaved changes up and restores. */
+export const DISCARD_CONFIRM = "Отбросить и восстановить";
+
+/** The question's message: why the flush failed and how many documents the restore would lose. */
+export function discardMessage(reason: string, unsaved: number): string {
+  return `${reason} Несохранённых документов: ${unsaved}. Их изменения пропадут, а вся Wiki будет заменена копией.`;
+}
 
 /** What a restore replaces and closes. */
 export interface RestoreTargets {
@@ -28,9 +37,16 @@ export interface RestoreTargets {
   /** The local file store whose whole content is replaced. */
   store: Pick<LocalFileStore, "replace" | "flush" | "cache">;
   /** The Workspace, closed once the files are in place so nothing of the old data is saved again. */
-  ws: Pick<Workspace, "close"> & { personal: Pick<Workspace["personal"], "cancelCacheWrites"> };
+  ws: Pick<Workspace, "close"> & {
+    personal: Pick<Workspace["personal"], "cancelCacheWrites" | "unsavedCount">;
+  };
   /** The pause flush, which brings every pending edit into the store before it is replaced. */
   pauseFlush(): Promise<void>;
+  /**
+   * Stops the shell's own saves (on hiding and unloading the page) while the store is replaced, and
+   * answers the function that allows them again.
+   */
+  suspendSaving(): () => void;
   /** Where the preference items are written; by default the web view's string store. */
   prefs?: PreferenceWriter;
 }
@@ -39,8 +55,9 @@ export interface RestoreTargets {
  * Restores a full backup chosen by the user: opens a file chooser for JSON files (nothing happens when
  * none is chosen), refuses a file over 64 MiB with "Копия больше64МиБ", parses and validates the whole
  * backup, asks "Заменить всю Wiki?" (cancelling changes nothing), then with the root inert runs the
- * pause flush, drops pending cache writes, replaces every stored file and empties the cache in one store
- * transaction, closes the Workspace, writes or removes the four preference items (a blocking alert tells
+ * pause flush (when it fails, "Отбросить несохранённые изменения?" asks whether to give the unsaved
+ * changes up; declining changes nothing), stops the shell's own saves, drops pending cache writes,
+ * replaces every stored file and empties the cache in one store transaction, closes the Workspace, writes or removes the four preference items (a blocking alert tells
  * when some could not be written) and reloads the app at its own path without query or fragment.
  *
  * A failure before the replacement has completed leaves the stored data as it was, makes the root usable
@@ -68,11 +85,26 @@ async function restoreChosen(targets: RestoreTargets, file: File | null): Promis
   });
   if (!confirmed) return;
   const release = holdInert(targets.root);
+  let discarded = false;
+  let resume: (() => void) | null = null;
   try {
-    await targets.pauseFlush();
+    discarded = await flushOrDiscard(targets);
+    resume = targets.suspendSaving();
     targets.ws.personal.cancelCacheWrites();
     await targets.store.replace(backup.files);
   } catch (error) {
+    if (error instanceof Declined) {
+      release();
+      return;
+    }
+    if (discarded) {
+      // The Workspace was closed to give its changes up, so the app starts again over what is stored.
+      logError("restoring a backup", error);
+      window.alert(errorMessage(error, RESTORE_FAILED));
+      location.replace(location.pathname);
+      return;
+    }
+    resume?.();
     release();
     throw error;
   }
@@ -85,6 +117,38 @@ async function restoreChosen(targets: RestoreTargets, file: File | null): Promis
     logError("finishing a restore", error);
   }
   location.replace(location.pathname);
+}
+
+/** The user kept the unsaved changes rather than restoring over them. */
+class Declined extends Error {}
+
+/** Shown when the replacement failed after the unsaved changes were given up. */
+const RESTORE_FAILED = "Не удалось восстановить копию";
+
+/**
+ * Runs the pause flush. When it fails, asks (as a dangerous choice) whether to give the unsaved changes
+ * up; giving them up closes the Workspace, so no save or retry of them writes over the restored files.
+ * Answers whether they were given up; declining fails with `Declined`.
+ */
+async function flushOrDiscard(targets: RestoreTargets): Promise<boolean> {
+  try {
+    await targets.pauseFlush();
+    return false;
+  } catch (error) {
+    const discard = await confirmDialog({
+      title: DISCARD_TITLE,
+      message: discardMessage(
+        errorMessage(error, "Не все изменения записаны."),
+        targets.ws.personal.unsavedCount(),
+      ),
+      confirm: DISCARD_CONFIRM,
+      cancel: RESTORE_CANCEL,
+      danger: true,
+    });
+    if (!discard) throw new Declined();
+    targets.ws.close();
+    return true;
+  }
 }
 
 /**

@@ -17,6 +17,14 @@ export const LOCAL_USER = { username: "Локально", uuid: "offline-device"
 /** Name of the offline build's database. */
 export const OFFLINE_STORE = "wiki-offline";
 
+/**
+ * Asks the browser to keep this site's storage even when the device runs low on space; the answer is
+ * shown in Settings. Browsers without the question, and a refusal, leave things as they are.
+ */
+function askPersistentStorage(): void {
+  navigator.storage?.persist?.().catch((error: unknown) => logError("asking for persistent storage", error));
+}
+
 /** What a successful start holds for the life of the page. */
 export interface OfflineApp {
   root: HTMLElement;
@@ -40,6 +48,7 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
   try {
     applyStoredTheme();
     const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
+    askPersistentStorage();
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });
     await ws.start();
@@ -48,11 +57,24 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     const flush = () => pauseFlush({ view: () => shell.view, ws, store });
     const showError = (message: string) => shell.toast(message, { kind: "error" });
     const backup = () =>
-      fullBackup({ root, store, pauseFlush: flush, toast: (text, options) => shell.toast(text, options) });
-    const restore = () => restoreBackup({ root, store, ws, pauseFlush: flush });
+      fullBackup({
+        root,
+        store,
+        pauseFlush: flush,
+        unsavedCount: () => ws.personal.unsavedCount(),
+        toast: (text, options) => shell.toast(text, options),
+      });
+    const restore = () =>
+      restoreBackup({ root, store, ws, pauseFlush: flush, suspendSaving: () => shell.suspendSaving() });
     root.prepend(buildOfflineTools({ fullBackup: backup, restoreBackup: restore, showError }));
     installHostPrint(showError);
-    listenForHostCommands({ shell, pauseFlush: flush, fullBackup: backup, showError });
+    listenForHostCommands({
+      shell,
+      pauseFlush: flush,
+      fullBackup: backup,
+      showError,
+      locked: () => root.inert,
+    });
     // Another window is restoring a backup over this store: the Workspace has closed itself, so this one
     // takes no more input, and starts again over the restored data once that window is done.
     store.watch((change) => {

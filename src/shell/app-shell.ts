@@ -52,6 +52,8 @@ const RESIZE_STEP = 16;
 const FIRST_SIDEBAR_STOP = '[data-key^="nav-"], [role="treeitem"][tabindex="0"]';
 const NO_ACCESS = "That page does not exist or you no longer have access.";
 const NOT_FOUND = "Page not found";
+/** Start of the toast of a failed save; the store's message and what to do follow. */
+export const SAVE_FAILED = "Changes could not be saved.";
 
 /** The few members of the cloud platform's SDK that the shell uses, each only when present. */
 export interface LumraSdk {
@@ -105,6 +107,10 @@ export class AppShell implements Shell {
   indexAbort = new AbortController();
   private readonly cleanups: (() => void)[] = [];
   private topbarQueued = false;
+  /** Whether the failure episode under way (since the last successful save) has had its toast. */
+  private failureToasted = false;
+  /** How many holders have stopped the shell's own saves (a restore replacing the store). */
+  private savingHolds = 0;
 
   constructor(root: HTMLElement, options: AppShellOptions) {
     this.root = root;
@@ -264,15 +270,20 @@ export class AppShell implements Shell {
     listen("hashchange", () => void this.fromHash());
     listen("keydown", (event) => this.onKey(event));
     listen("beforeunload", (event) => {
+      // A closed Workspace was replaced by a restore: nothing of it may be saved, and the reload that
+      // follows must not be held up by a question about changes that were given up on purpose.
+      if (this.ws.isClosed || this.savingHolds > 0) return;
+      this.flushNow();
       if (!this.ws.hasUnsaved()) return;
-      void this.ws.flushAll();
       event.preventDefault();
       // Older engines ask only when a return value is set.
       event.returnValue = "";
     });
+    // Closing the whole browser fires no before-unload question, only this; its writes are the last chance.
+    listen("pagehide", () => this.flushNow());
     listen("focus", () => this.refreshPersonal());
     const visibility = () => {
-      if (document.visibilityState === "hidden") void this.ws.flushAll();
+      if (document.visibilityState === "hidden") this.flushNow();
       else this.refreshPersonal();
     };
     document.addEventListener("visibilitychange", visibility);
@@ -283,6 +294,33 @@ export class AppShell implements Shell {
     this.refreshTimer = setInterval(() => {
       if (document.visibilityState === "visible") this.refreshPersonal();
     }, REFRESH_MS);
+  }
+
+  /**
+   * Stops the saves the shell starts itself when the page is hidden or goes away, and its question
+   * before unloading, until the answered function is called (once; later calls do nothing). A restore
+   * holds this while it replaces the store, so nothing of the old data is written over the new.
+   */
+  suspendSaving(): () => void {
+    this.savingHolds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.savingHolds--;
+    };
+  }
+
+  /**
+   * Starts saving everything at once, as the page may be going away: the shown page's pending title and
+   * edit mark go into their documents first, then every space writes its pending cache records and starts
+   * its saves. Does nothing once the Workspace is closed.
+   */
+  private flushNow(): void {
+    if (this.ws.isClosed || this.savingHolds > 0) return;
+    this.view?.saveTitle?.flush();
+    this.view?.touch?.flush();
+    this.ws.flushAll().catch((error) => logError("saving before the page goes", error));
   }
 
   private refreshPersonal(): void {
@@ -505,8 +543,21 @@ export class AppShell implements Shell {
     });
   }
 
+  /**
+   * Shows the save status in the top bar, with the personal space's last failure when it is `error`.
+   * The first `error` after a save went through also shows that failure as an error toast; retries that
+   * fail again show none until a save succeeds.
+   */
   showStatus(status: SaveStatus): void {
-    this.topbar.showStatus(status);
+    const failure = status === "error" ? this.ws.personal.lastFailure : null;
+    this.topbar.showStatus(status, failure);
+    if (status === "saved") {
+      this.failureToasted = false;
+    } else if (status === "error" && !this.failureToasted) {
+      this.failureToasted = true;
+      const message = failure?.message;
+      this.toast(message ? `${SAVE_FAILED} ${message}` : SAVE_FAILED, { kind: "error" });
+    }
   }
 
   // Services

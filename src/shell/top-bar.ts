@@ -3,6 +3,7 @@ import { primaryModifierLabel } from "../kit/helpers";
 import { type IconName, iconElement, pageIconElement } from "../kit/icons";
 import { type MenuItem, openMenu } from "../kit/menu";
 import { breadcrumbs, displayTitle, type PageRecord } from "../model/tree";
+import type { SaveFailure } from "../storage/personal-space";
 import type { SaveStatus, Space } from "../storage/space";
 import { isPageRoute, type Shell } from "./shell-types";
 
@@ -16,6 +17,9 @@ export const STATUS_LOOK: Readonly<Record<SaveStatus, { icon: IconName; label: s
   offline: { icon: "cloudOff", label: "Offline. Changes are kept on this device." },
   error: { icon: "cloudOff", label: "Not saved yet. Retrying..." },
 };
+
+/** The label of a failed save that is not retried until the next edit. */
+export const NOT_SAVED = "Not saved yet.";
 
 /** Paths longer than this show their first page, "..." and their last two pages. */
 export const FULL_PATH_LIMIT = 3;
@@ -170,15 +174,22 @@ export class TopBar {
     this.starBtn.setAttribute("aria-label", favorite ? "Remove from favorites" : "Add to favorites");
   }
 
-  /** Shows a save status: its icon, and its label except for `saved`; an unknown status shows as saved. */
-  showStatus(status: string): void {
+  /**
+   * Shows a save status: its icon, and its label except for `saved`; an unknown status shows as saved.
+   * With an `error`, the failure's message (the store's own words and what to do) follows the label in
+   * the tip and the accessible name; a failure that is not retried drops "Retrying..." from the label.
+   */
+  showStatus(status: string, failure: SaveFailure | null = null): void {
     const known: SaveStatus = status in STATUS_LOOK ? (status as SaveStatus) : "saved";
-    const { icon, label } = STATUS_LOOK[known];
+    const look = STATUS_LOOK[known];
+    const stopped = known === "error" && failure !== null && !failure.retryable;
+    const label = stopped ? NOT_SAVED : look.label;
+    const detail = known === "error" && failure?.message ? `${label} ${failure.message}` : label;
     this.status.dataset.status = known;
-    this.status.dataset.tip = label;
-    this.status.setAttribute("aria-label", label);
+    this.status.dataset.tip = detail;
+    this.status.setAttribute("aria-label", detail);
     this.status.replaceChildren(
-      iconElement(icon, 16),
+      iconElement(look.icon, 16),
       known === "saved" ? "" : buildElement("span.save-label", label),
     );
   }

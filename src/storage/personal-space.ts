@@ -321,6 +321,13 @@ export class PersonalSpace extends Space {
     return false;
   }
 
+  /** How many documents hold changes their files may lack (what a backup of the stored files leaves out). */
+  unsavedCount(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (unsaved(entry)) count++;
+    return count;
+  }
+
   /**
    * Saves everything; fails with a user-readable message when a change could not be saved. A closed space
    * completes at once: its documents were given up on purpose (a restore replaced them), and `hasUnsaved`

@@ -221,6 +221,11 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     return { fresh };
   }
 
+  /** Whether `close` has run: nothing of this Workspace is saved any more (a restore replaced it). */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** The aggregate save status: the first of `error`, `offline`, `saving` that any space has, else `saved`. */
   status(): SaveStatus {
     return aggregateStatus(this.allSpaces().map((space) => space.status));

@@ -102,6 +102,29 @@ function dataText(shell: Shell): string {
   );
 }
 
+/** Shown when the browser has promised to keep this site's storage. */
+export const STORAGE_PERSISTENT = "Хранилище постоянное: браузер не удалит страницы сам.";
+/** Shown when the browser may clear this site's storage, or does not say. */
+export const STORAGE_MAY_BE_CLEARED =
+  "Браузер может очистить хранилище, когда на устройстве мало места. Регулярно сохраняйте полную копию.";
+
+/**
+ * A line telling whether the browser keeps the stored pages for good, filled in once the browser has
+ * answered; empty outside the offline build, where the pages are not kept in this browser alone.
+ */
+function persistenceLine(shell: Shell): HTMLElement | null {
+  if (shell.env !== "offline") return null;
+  const line = buildElement("p.dialog-hint.settings-persistence", { "aria-live": "polite" });
+  const ask = navigator.storage?.persisted?.bind(navigator.storage);
+  const show = (persistent: boolean) => {
+    line.textContent = persistent ? STORAGE_PERSISTENT : STORAGE_MAY_BE_CLEARED;
+    line.dataset.persistent = String(persistent);
+  };
+  if (!ask) show(false);
+  else ask().then(show, () => show(false));
+  return line;
+}
+
 /**
  * Opens the settings dialog: the theme, the account (with sign-out where the configuration has it), the
  * user's data with the Markdown import, and a note about the app. Focus starts on the checked theme.
@@ -147,6 +170,7 @@ export function openSettings(shell: Shell): DialogHandle {
       "data",
       "Your data",
       buildElement("p.dialog-hint", dataText(shell)),
+      persistenceLine(shell),
       buildElement(
         "button.btn",
         { type: "button", onclick: closeThen(() => shell.importMarkdown()) },
