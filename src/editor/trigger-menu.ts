@@ -1,4 +1,4 @@
-import type { ViewportRect } from "../kit/helpers";
+import { scrollArea, type ViewportRect } from "../kit/helpers";
 import { Menu, type MenuItem } from "../kit/menu";
 import { isComposingKey } from "../kit/platform";
 import { Popover } from "../kit/popover";
@@ -62,6 +62,8 @@ export class Trigger implements TriggerMenu {
       className: "menu-pop",
       role: null,
       returnFocus: false,
+      // The menu stays over the page it was opened in, clear of the bars above it.
+      within: scrollArea(text),
       onClose: () => this.closed(),
     });
     this.menu.popover = this.pop;

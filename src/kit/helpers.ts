@@ -68,27 +68,52 @@ const ANCHOR_GAP = 4;
 const MIN_HEIGHT = 120;
 
 /**
+ * The nearest ancestor of `el` that scrolls its content vertically, or null when only the page does.
+ * A panel opened from content kept in such an area (the page under the top bar) stays inside its band.
+ */
+export function scrollArea(el: Element): Element | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
+/** The viewport's full width between the top and bottom of `el` as far as they are on screen. */
+function verticalBand(el: Element): ViewportRect {
+  const box = el.getBoundingClientRect();
+  const top = Math.max(0, box.top);
+  const bottom = Math.min(window.innerHeight, box.bottom);
+  return { x: 0, y: top, width: window.innerWidth, height: Math.max(0, bottom - top) };
+}
+
+/**
  * Positions the fixed `panel` beside `rect` (viewport coordinates) at `placement` (default
  * `bottom-start`), flipping to the other side and shifting along it to stay on screen, and limiting its
- * height to the room left. Settles with the placement used.
+ * height to the room left. With `within` the panel keeps to the band of the screen that element covers
+ * (so a menu opened in the page never covers the bars above it). Settles with the placement used.
  */
 export async function placePopover(
   panel: HTMLElement,
   rect: ViewportRect,
-  options: { placement?: PopoverPlacement | null } = {},
+  options: { placement?: PopoverPlacement | null; within?: Element | null } = {},
 ): Promise<PopoverPlacement> {
   const reference = {
     getBoundingClientRect: () => new DOMRect(rect.x, rect.y, rect.width, rect.height),
   };
+  const band = options.within ? verticalBand(options.within) : null;
+  // A band too short for a usable panel is given up for the whole viewport.
+  const bounds = band && band.height >= MIN_HEIGHT + 2 * VIEWPORT_MARGIN ? { boundary: band } : {};
   const result = await computePosition(reference, panel, {
     strategy: "fixed",
     placement: options.placement ?? "bottom-start",
     middleware: [
       offset(ANCHOR_GAP),
-      flip({ padding: VIEWPORT_MARGIN }),
-      shift({ padding: VIEWPORT_MARGIN }),
+      flip({ padding: VIEWPORT_MARGIN, ...bounds }),
+      shift({ padding: VIEWPORT_MARGIN, ...bounds }),
       size({
         padding: VIEWPORT_MARGIN,
+        ...bounds,
         // Written here rather than after: the routine measures the panel again once its height is capped.
         apply: ({ availableHeight, elements }) => {
           elements.floating.style.maxHeight = `${Math.max(MIN_HEIGHT, Math.floor(availableHeight))}px`;

@@ -19,6 +19,8 @@ export interface PopoverOptions {
   returnFocus?: boolean;
   /** An explicit position on the stack; by default worked out from focus and anchor. */
   level?: number | null;
+  /** An element whose band of the screen the panel keeps to (see `placePopover`). */
+  within?: Element | null;
 }
 
 // The open popovers, bottom to top; a popover is open exactly while it is here.
@@ -68,6 +70,7 @@ export class Popover {
   readonly returnTo: HTMLElement | null;
   readonly parent: Popover | null;
   private readonly onClose: (() => void) | null;
+  private readonly within: Element | null;
   private pointerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onKey = (event: KeyboardEvent) => this.handleKey(event);
   private readonly onPointer = (event: PointerEvent) => this.handlePointer(event);
@@ -78,6 +81,7 @@ export class Popover {
     this.anchor = options.anchor;
     this.placement = options.placement ?? null;
     this.onClose = options.onClose ?? null;
+    this.within = options.within ?? null;
     this.returnTo = options.returnFocus !== false && focused instanceof HTMLElement ? focused : null;
 
     this.el = document.createElement("div");
@@ -114,7 +118,10 @@ export class Popover {
     if (placement) this.placement = placement;
     if (!this.open) return;
     try {
-      await placePopover(this.el, anchorRect(this.anchor), { placement: this.placement });
+      await placePopover(this.el, anchorRect(this.anchor), {
+        placement: this.placement,
+        within: this.within,
+      });
     } catch (error) {
       logError("placing a popover", error);
     }
