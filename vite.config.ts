@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin, transformWithOxc } from "vite";
@@ -18,29 +19,90 @@ function pagesUnder(dir: string): Record<string, string> {
   return pages;
 }
 
+const hostPortSource = resolve(root, "src/app/host-port.ts");
+
 /**
- * Serves and emits `host-port.js`: the Android host port script compiled alone into a classic script,
- * because the pages load it synchronously before their modules (and only inside the Android app).
+ * The Android host port script compiled alone into a classic script. `pageHandover` builds the test
+ * form, which also takes the port from the page's own window, where the test stand-in host lives; the
+ * shipped form takes only the web view's handover.
  */
-function hostPortScript(): Plugin {
-  const source = resolve(root, "src/app/host-port.ts");
-  const compile = async () =>
-    (await transformWithOxc(readFileSync(source, "utf8"), source, { lang: "ts", target: "es2022" })).code;
+export async function compileHostPort(pageHandover: boolean): Promise<string> {
+  const compiled = await transformWithOxc(readFileSync(hostPortSource, "utf8"), hostPortSource, {
+    lang: "ts",
+    target: "es2022",
+    define: { __PAGE_HANDOVER__: String(pageHandover) },
+  });
+  return compiled.code;
+}
+
+/**
+ * Serves and emits `host-port.js`, because the pages load it synchronously before their modules (and only
+ * inside the Android app).
+ */
+function hostPortScript(pageHandover: boolean): Plugin {
   return {
     name: "wiki-host-port",
     buildStart() {
-      this.addWatchFile(source);
+      this.addWatchFile(hostPortSource);
     },
     configureServer(server) {
       server.middlewares.use(`${server.config.base}host-port.js`, (_request, response, next) => {
-        compile().then((code) => {
+        compileHostPort(pageHandover).then((code) => {
           response.setHeader("Content-Type", "text/javascript");
           response.end(code);
         }, next);
       });
     },
     async generateBundle() {
-      this.emitFile({ type: "asset", fileName: "host-port.js", source: await compile() });
+      this.emitFile({ type: "asset", fileName: "host-port.js", source: await compileHostPort(pageHandover) });
+    },
+  };
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The content security policy of a built page whose inline scripts are `inlineScripts`: scripts come from
+ * the page's origin or are those inline scripts by hash, so markup that gets into the page cannot run
+ * script; styles may be inline because the interface sets element styles; images may also be object and
+ * data addresses (stored images) and web addresses (linked images).
+ */
+function pagePolicy(inlineScripts: readonly string[]): string {
+  const hashes = inlineScripts.map(
+    (text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
+  );
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes].join(" "),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: http: https:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+/**
+ * Puts the content security policy first in the head of every built page, hashing the inline scripts of
+ * the finished page so the policy cannot fall behind an edit of them. The dev server keeps no policy: it
+ * injects client scripts of its own for hot reload, and only built pages ship.
+ */
+function securityPolicy(): Plugin {
+  return {
+    name: "wiki-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { path }) {
+        const inline = [...html.matchAll(INLINE_SCRIPT)]
+          .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ""))
+          .map(([, , text]) => text ?? "");
+        const head = /<head\b[^>]*>/i.exec(html);
+        if (!head) throw new Error(`${path} has no head to hold its security policy`);
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy(inline)}" />`;
+        const end = head.index + head[0].length;
+        return html.slice(0, end) + meta + html.slice(end);
+      },
     },
   };
 }
@@ -53,7 +115,7 @@ const testPort = Number(process.env.E2E_PORT ?? 4174);
 export default defineConfig(({ mode }) => {
   const harness = mode === "test";
   return {
-    plugins: [hostPortScript()],
+    plugins: [hostPortScript(harness), securityPolicy()],
     build: {
       target: "es2022",
       sourcemap: true,

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { compileHostPort } from "../vite.config";
 
 const ANDROID_AGENT =
   "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36 LumraWikiAndroid/1.0";
@@ -184,6 +185,36 @@ test.describe("inside the Android app", () => {
     });
   }
 
+  test("the host object is frozen and keeps the listener of the request layer", async ({ page }) => {
+    await openBridge(page);
+    const refused = await page.evaluate(() => {
+      const host = window.BrivelHost;
+      if (!host) throw new Error("no host object");
+      const forged = () => undefined;
+      const tries = [
+        () => Reflect.set(host, "postMessage", forged),
+        () => Reflect.deleteProperty(host, "postMessage"),
+        () => Reflect.defineProperty(host, "onmessage", { value: forged }),
+        () => {
+          host.onmessage = forged;
+          return true;
+        },
+      ];
+      return tries.map((attempt) => {
+        try {
+          return !attempt();
+        } catch {
+          return true;
+        }
+      });
+    });
+    expect(refused).toEqual([true, true, true, true]);
+    expect(await page.evaluate(() => Object.isFrozen(window.BrivelHost))).toBe(true);
+    await connect(page);
+    await page.evaluate(() => window.bridge.run("print", { kind: "print" }));
+    expect(await settled(page, "print")).toEqual({ ok: true, result: true });
+  });
+
   test("offers with other data, no port, two ports or from a frame do not connect", async ({ page }) => {
     await openBridge(page);
     const ignored = [];
@@ -294,6 +325,48 @@ test.describe("inside the Android app", () => {
     ).toEqual({ host: "function", frozen: true, services: ["exportBlob", "print", "closeApp"] });
   });
 });
+
+// The test build's port script also takes a handover from the page itself, where the stand-in host lives;
+// the shipped one takes only the web view's: a real message event without a source.
+const PAGE_HANDOVERS = [
+  { form: "shipped", pageHandover: false, from: "the page's window", connects: false },
+  { form: "shipped", pageHandover: false, from: "an event made by script", connects: false },
+  { form: "test", pageHandover: true, from: "the page's window", connects: true },
+  { form: "test", pageHandover: true, from: "an event made by script", connects: true },
+] as const;
+for (const { form, pageHandover, from, connects } of PAGE_HANDOVERS) {
+  test(`the ${form} port script ${connects ? "takes" : "ignores"} a handover from ${from}`, async ({
+    page,
+  }) => {
+    await page.goto("/e2e/harness/blank.html");
+    await page.evaluate(await compileHostPort(pageHandover));
+    const outcome = await page.evaluate(async (fromWindow) => {
+      const handover = "LUMRA_WIKI_LOCAL_PORT";
+      const { port1, port2 } = new MessageChannel();
+      const answered = new Promise<unknown>((resolve) => {
+        port1.onmessage = (event) => resolve(event.data);
+      });
+      if (fromWindow) {
+        const seen = new Promise<void>((resolve) => {
+          window.addEventListener("message", (event) => event.data === "seen" && resolve());
+        });
+        window.postMessage(handover, "*", [port2]);
+        window.postMessage("seen", "*");
+        await seen;
+      } else {
+        window.dispatchEvent(new MessageEvent("message", { data: handover, ports: [port2] }));
+      }
+      // Without a port the host queues 32 texts and refuses the 33rd; with one it sends them all.
+      try {
+        for (let n = 1; n <= 33; n++) window.BrivelHost?.postMessage(String(n));
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return answered;
+    }, from === "the page's window");
+    expect(outcome).toBe(connects ? "1" : "Android канал недоступен");
+  });
+}
 
 test("the app page outside the Android app loads no port script and has no host object", async ({ page }) => {
   const requests: string[] = [];

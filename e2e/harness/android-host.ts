@@ -216,14 +216,11 @@ function postFromFrame(data: unknown, transfer: MessagePort[]): Promise<void> {
   return new Promise((resolve) => {
     const frame = document.createElement("iframe");
     frame.addEventListener("load", () => {
-      const child = frame.contentWindow as
-        | (Window & { offer?: (d: unknown, p: MessagePort[]) => void })
-        | null;
-      child?.offer?.(data, transfer);
+      frame.contentWindow?.offer?.(data, transfer);
       resolve();
     });
     // The post must run in the frame's own script for the frame to be its source.
-    frame.srcdoc = '<script>window.offer = (data, ports) => parent.postMessage(data, "*", ports);</script>';
+    frame.src = "/e2e/harness/android-frame.html";
     document.body.append(frame);
   });
 }
