@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { type SeededRandom, seededRandom, testSeed } from "../base/seeded-random";
-import { cleanAttributes, type Delta, sanitizeLink } from "../model/delta";
+import { type Attributes, cleanAttributes, type Delta, sanitizeLink } from "../model/delta";
 import { PAGE_ID_PATTERN } from "../model/ids";
 import { type BlockFields, isBlockType } from "../model/page";
 import { blocksToHtml, htmlToBlocks } from "./html";
+import { markdownToDelta } from "./inline";
 import { blocksToMarkdown, markdownToBlocks } from "./markdown";
 import { ALL_KINDS, randomPage } from "./sample-pages";
 
@@ -169,6 +170,57 @@ describe("the Markdown reader on hostile input", () => {
         randomString(random, alphabet) + random.pick(markdownSnippets) + randomString(random, alphabet),
       (input) => checkBlocks(markdownToBlocks(input), false),
     );
+  });
+});
+
+/** `count` copies of `piece` after a word, so that no line rule (a divider, a heading) takes the line. */
+const many = (piece: string, count: number) => `x ${piece.repeat(count)}`;
+
+/** Runs alternating between `marked` with `attributes` and `plain`, `pairs` times. */
+function alternating(marked: string, attributes: Attributes, plain: string, pairs: number): Delta {
+  const delta: Delta = [{ insert: "x " }];
+  for (let i = 0; i < pairs; i++) delta.push({ insert: marked, attributes }, { insert: plain });
+  return delta;
+}
+
+// Texts of about 200,000 characters on one line, the size of a file that froze the tab while each "[" was
+// searched to the end of the text.
+describe("the inline reader on texts that make a careless reader scan again and again", () => {
+  it.each<[string, string, Delta]>([
+    ["thousands of [", many("[", 200_000), [{ insert: many("[", 200_000) }]],
+    ["thousands of ![", many("![", 100_000), [{ insert: many("![", 100_000) }]],
+    ["thousands of backticks", many("`", 200_001), [{ insert: many("`", 200_001) }]],
+    ["thousands of <", many("<", 200_000), [{ insert: many("<", 200_000) }]],
+    [
+      "nested brackets",
+      `x ${"[".repeat(100_000)}${"]".repeat(100_000)}`,
+      [{ insert: `x ${"[".repeat(100_000)}${"]".repeat(100_000)}` }],
+    ],
+    ["links never closed", many("[a](", 50_000), [{ insert: many("[a](", 50_000) }]],
+    ["link targets never closed", many("[a](b(", 40_000), [{ insert: many("[a](b(", 40_000) }]],
+    ["italic after italic", many("*a", 10_000), alternating("a", { italic: true }, "a", 5_000)],
+    ["bold after bold", many("**a", 5_000), alternating("a", { bold: true }, "a", 2_500)],
+    [
+      "a long line of links",
+      many("[l](https://x.org) ", 5_000),
+      alternating("l", { link: "https://x.org" }, " ", 5_000),
+    ],
+    ["escapes", many("\\*", 100_000), [{ insert: many("*", 100_000) }]],
+  ])("%s", (_name, markdown, delta) => {
+    expect(markdownToDelta(markdown)).toEqual(delta);
+  });
+
+  it("reads a line of 200,000 mixed openers into clean runs that keep every letter", () => {
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    // No ")" closes a link target, so every letter stays in the text.
+    const pieces = ["[", "![", "*", "**", "_", "`", "<", "](", "(", "~~", "\\", "a", " ", "\n"];
+    let text = "";
+    while (text.length < 200_000) text += random.pick(pieces);
+    const delta = markdownToDelta(text);
+    checkDelta(delta);
+    const letters = (value: string) => value.replace(/[^a]/g, "").length;
+    expect(letters(delta.map((run) => run.insert).join("")), `seed ${seed}`).toBe(letters(text));
   });
 });
 

@@ -93,6 +93,16 @@ describe("deltaToMarkdown", () => {
       [{ insert: "x", attributes: { link: "https://en.example.org/wiki/A_(b) c" } }],
       "[x](https://en.example.org/wiki/A_%28b%29%20c)",
     ],
+    [
+      "a backtick in a link target encoded",
+      [{ insert: "x", attributes: { link: "https://x.org/`a`" } }],
+      "[x](https://x.org/%60a%60)",
+    ],
+    [
+      "an exclamation mark right before a link escaped",
+      [{ insert: "Wow!" }, { insert: "x", attributes: { page: "p1" } }, { insert: "!" }],
+      "Wow\\![x](#p1)!",
+    ],
   ])("%s", (_name, delta, markdown) => {
     expect(deltaToMarkdown(delta)).toBe(markdown);
   });
@@ -158,6 +168,38 @@ describe("markdownToDelta", () => {
     ["an escaped asterisk inside italic", "*a\\*b*", [{ insert: "a*b", attributes: italic }]],
     ["a code span inside bold", "**`a**b`**", [{ insert: "a**b", attributes: { bold: true, code: true } }]],
     ["astral characters", "😀**𝒳**", [{ insert: "😀" }, { insert: "𝒳", attributes: bold }]],
+    ["a backslash at the end kept", "a\\", [{ insert: "a\\" }]],
+    [
+      "a link target with balanced parentheses",
+      "[A](https://x.org/A_(b))",
+      [{ insert: "A", attributes: { link: "https://x.org/A_(b)" } }],
+    ],
+    [
+      "a refused link with parentheses keeps its text alone",
+      "[x](javascript:alert(1)) y",
+      [{ insert: "x y" }],
+    ],
+    [
+      "a refused image keeps its alternative text alone",
+      "a ![bad](javascript:alert(1)) b",
+      [{ insert: "a bad b" }],
+    ],
+    [
+      "an image inside text keeps its alternative text, linked",
+      "see ![a cat](https://x.org/c.png)",
+      [{ insert: "see " }, { insert: "a cat", attributes: { link: "https://x.org/c.png" } }],
+    ],
+    [
+      "an escaped exclamation mark before a link",
+      "\\![x](#p)",
+      [{ insert: "!" }, { insert: "x", attributes: { page: "p" } }],
+    ],
+    ["an unbalanced link target", "[x](a(b)", [{ insert: "[x](a(b)" }]],
+    [
+      "a link target with a backtick",
+      "[x](a`b)`",
+      [{ insert: "[x](a" }, { insert: "b)", attributes: { code: true } }],
+    ],
   ])("%s", (_name, markdown, delta) => {
     expect(markdownToDelta(markdown)).toEqual(delta);
   });
@@ -184,6 +226,7 @@ function expressibleDelta(random: SeededRandom): Delta {
     "(x)",
     "#",
     "é",
+    "!",
   ];
   const markedPieces = [
     "a",

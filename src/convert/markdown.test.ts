@@ -176,6 +176,23 @@ describe("markdownToBlocks", () => {
     ],
     ["an image with a spread-out script scheme is dropped", "![x](java%09script:x)\n![y](JaVaScRiPt:x)", []],
     ["an image with a data source is dropped", "![x](data:image/png;base64,AAAA)", []],
+    ["an image with a script source in parentheses is dropped", "![bad](javascript:alert(1))", []],
+    [
+      "an image source with balanced parentheses",
+      "![a](https://x.org/a_(b).png)",
+      [{ type: "image", indent: 0, url: "https://x.org/a_(b).png", caption: "a" }],
+    ],
+    [
+      "an image source with unbalanced parentheses is text",
+      "![a](x.org)(c)",
+      [
+        {
+          type: "paragraph",
+          indent: 0,
+          delta: [{ insert: "a", attributes: { link: "https://x.org" } }, { insert: "(c)" }],
+        },
+      ],
+    ],
     [
       "a table with an escaped bar",
       "| a | b |\n| :-- | --: |\n| c \\| d |  |\n|e|\nafter",

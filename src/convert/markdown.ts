@@ -117,9 +117,19 @@ const todoPattern = /^[-*+]\s+\[([ xX])\]\s*(.*)$/s;
 const bulletPattern = /^[-*+]\s+(.*)$/s;
 const numberPattern = /^\d+[.)]\s+(.*)$/s;
 const quotePattern = /^> ?(.*)$/s;
-const imagePattern = /^!\[([^\]]*)\]\(([^)\s]+)\)$/;
+const imagePattern = /^!\[([^\]]*)\]\((\S+)\)$/;
 const separatorPattern = /^\|[|:\-\s]*\|$|^\|$/;
 const hardBreakPattern = /\s\s$/;
+
+/** Whether an image source's parentheses are balanced, as a link target's must be. */
+function balanced(source: string): boolean {
+  let depth = 0;
+  for (const char of source) {
+    if (char === "(") depth++;
+    else if (char === ")" && --depth < 0) return false;
+  }
+  return depth === 0;
+}
 
 function isRow(trimmed: string): boolean {
   return trimmed.startsWith("|") && trimmed.endsWith("|");
@@ -223,7 +233,7 @@ export function markdownToBlocks(text: string | null | undefined): BlockFields[]
       continue;
     }
     const image = imagePattern.exec(line);
-    if (image) {
+    if (image && balanced(image[2]!)) {
       endParagraph();
       const url = sanitizeLink(image[2]);
       if (url !== null) blocks.push({ type: "image", indent, url, caption: image[1] ?? "" });
