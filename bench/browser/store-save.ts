@@ -1,5 +1,7 @@
 // Saving a page of about 1 MB through the personal space into the local file store, against one bare
-// IndexedDB put of the same bytes, and how many store transactions one save makes.
+// IndexedDB put of the same bytes, and how many store transactions one save makes. The save merges and
+// writes in one transaction so that no other window's write can land in between; the same save made of a
+// separate read and plain write (which another window could come between) shows what that guard costs.
 import * as Y from "yjs";
 import { seededRandom } from "../../src/base/seeded-random";
 import { sleep } from "../../src/base/time";
@@ -102,6 +104,43 @@ function barePut(db: IDBDatabase, bytes: Uint8Array): Promise<void> {
   return request(tx);
 }
 
+/**
+ * The store with its merging write made of a read and a plain write in separate transactions, as saves
+ * were before: the same work without the cross-window guard.
+ */
+function unguarded(store: FileStore): FileStore {
+  return {
+    kind: store.kind,
+    read: (path) => store.read(path),
+    readBlob: (path) => store.readBlob(path),
+    write: (path, data) => store.write(path, data),
+    stat: (path) => store.stat(path),
+    remove: (path) => store.remove(path),
+    list: (folder) => store.list(folder),
+    update: async (path, merge) => {
+      const current = await store.read(path);
+      const bytes = merge(current);
+      return bytes ? store.write(path, bytes) : store.stat(path);
+    },
+  };
+}
+
+/** Median time of the saves of `RUNS` edits of a page loaded through a space over `backend`. */
+async function steadySaves(backend: FileStore, cache: KeyValueCache, store: LocalFileStore, id: string) {
+  await store.write(`pages/${id}.ywk`, bigPageState());
+  const space = new PersonalSpace({ backend, cache });
+  const doc = await space.doc(id);
+  await timedSave(space, store, doc);
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    samples.push(await timedSave(space, store, doc));
+    await sleep(CACHE_DELAY + 100);
+    await store.flush();
+  }
+  space.close();
+  return median(samples);
+}
+
 /** Makes one edit, then times the save until every transaction it started has settled. */
 async function timedSave(space: PersonalSpace, store: LocalFileStore, doc: Y.Doc): Promise<number> {
   transactLocal(doc, () => doc.getText("edits").insert(0, "x"));
@@ -120,6 +159,9 @@ async function run(): Promise<BenchRow[]> {
 
   const floor = await timeMedian(RUNS, () => barePut(floorDb, state));
   const write = await timeMedian(RUNS, () => store.write(`pages/${PAGE}.ywk`, state));
+  const merging = await timeMedian(RUNS, () => store.update(`pages/${PAGE}.ywk`, () => state));
+  const guardedSave = await steadySaves(store, store.cache, store, "guarded");
+  const plainSave = await steadySaves(unguarded(store), store.cache, store, "unguarded");
 
   const counts = new Map<string, number>();
   const { backend, cache } = counted(store, counts);
@@ -158,6 +200,20 @@ async function run(): Promise<BenchRow[]> {
 
   return [
     ratioRow(`store write of a ${megabytes} MB page state`, write, floor, "about 1", "floor: one bare put"),
+    ratioRow(
+      "merging write of the same state (read, restore mark and put in one transaction)",
+      merging,
+      floor,
+      undefined,
+      "floor: one bare put",
+    ),
+    ratioRow(
+      "save with the cross-window guard (merge and write in one transaction)",
+      guardedSave,
+      plainSave,
+      "about 1",
+      "floor: the same save as a read, then a plain write",
+    ),
     ratioRow(
       `save of a ${megabytes} MB page after an edit (flushAll until settled)`,
       median(samples),

@@ -38,11 +38,27 @@ const FILE_PATH =
   /^(?:tree\.ywk|pages\/[a-z0-9]{1,40}(?:\.c)?\.ywk|assets\/[a-f0-9]{64}|history\/[a-z0-9]{1,40}\/[0-9]+\.ywk)$/;
 const FOLDER = /^(?:pages|assets|history|history\/[a-z0-9]{1,40})$/;
 const HISTORY_FOLDER = /^history\/[a-z0-9]{1,40}$/;
-// A record of `files` outside every path (no path starts with a control character) that names the last
-// whole-store replacement. Every write checks it inside its own transaction, so a window opened before a
-// restore in another window can never write its old documents over the restored ones, however late it
-// hears of the restore.
-const RESTORE_MARK = "\u0000restore";
+// A record of `files` outside every path (no path starts with a control character) shared by all the
+// connections to the database: the mark of the last whole-store replacement and the last write stamp given
+// out. Every write reads it inside its own transaction, so a window opened before a restore in another
+// window can never write its old documents over the restored ones, however late it hears of the restore,
+// and stamps rise across every connection, so two windows never give one file the same version.
+const STORE_RECORD = "\u0000store";
+
+/** What the store record holds; a database without one was never replaced and has no shared stamp yet. */
+interface StoreRecord {
+  restore: string | null;
+  stamp: number;
+}
+
+function readStoreRecord(value: unknown): StoreRecord {
+  if (typeof value !== "object" || value === null) return { restore: null, stamp: 0 };
+  const { restore, stamp } = value as Partial<StoreRecord>;
+  return {
+    restore: typeof restore === "string" ? restore : null,
+    stamp: typeof stamp === "number" ? stamp : 0,
+  };
+}
 
 /** The name of the channel on which the connections to one database tell each other of their changes. */
 export function storeChannelName(name: string): string {
@@ -169,8 +185,8 @@ export function openLocalFileStore(
 /** The restore mark a new connection works under: null for a store never replaced. */
 function readRestoreMark(db: IDBDatabase): Promise<string | null> {
   return new Promise((resolve, reject) => {
-    const request = db.transaction(FILES, "readonly").objectStore(FILES).get(RESTORE_MARK);
-    request.onsuccess = () => resolve(typeof request.result === "string" ? request.result : null);
+    const request = db.transaction(FILES, "readonly").objectStore(FILES).get(STORE_RECORD);
+    request.onsuccess = () => resolve(readStoreRecord(request.result).restore);
     request.onerror = () => reject(request.error);
   });
 }
@@ -220,7 +236,9 @@ class IndexedFileStore implements LocalFileStore {
       // A cached state is merged into its document at load, so a stale window must not cache either.
       set: (key, value) =>
         this.run([FILES, CACHE], "readwrite", (tx, fail) => {
-          this.guard(tx, fail, () => tx.objectStore(CACHE).put(value, key));
+          this.guard(tx, fail, () => {
+            tx.objectStore(CACHE).put(value, key);
+          });
           return () => undefined;
         }).catch((error: unknown) => logError(`cache write of ${key}`, error)),
       del: (key) =>
@@ -257,14 +275,14 @@ class IndexedFileStore implements LocalFileStore {
     // The record is put a request later, so the bytes are copied now: the caller may reuse its array.
     const bytes = isBytes ? data.slice() : new Uint8Array(await data.arrayBuffer());
     if (this.restricted) checkFileSize(bytes.byteLength);
-    const stat = await this.storeFile(path, isBytes ? "" : data.type, () => bytes);
+    const stat = await this.storeFile(path, isBytes ? "" : data.type, null, () => bytes);
     if (!stat) throw new Error(WRITE_CANCELLED);
     return stat;
   }
 
   update(path: string, merge: MergeWrite): Promise<FileStat | null> {
     this.checkPath(path);
-    return this.storeFile(path, "", (current) =>
+    return this.storeFile(path, "", this.readFile(path), (current) =>
       merge(current && { bytes: current.bytes, modified: current.modified }),
     );
   }
@@ -288,7 +306,9 @@ class IndexedFileStore implements LocalFileStore {
     }
     this.checkPath(path);
     await this.run([FILES], "readwrite", (tx, fail) => {
-      this.guard(tx, fail, () => tx.objectStore(FILES).delete(path));
+      this.guard(tx, fail, () => {
+        tx.objectStore(FILES).delete(path);
+      });
       return () => undefined;
     });
   }
@@ -315,7 +335,7 @@ class IndexedFileStore implements LocalFileStore {
       const records = files.getAll();
       return () =>
         (records.result as FileRecord[]).flatMap((record, i) =>
-          keys.result[i] === RESTORE_MARK
+          keys.result[i] === STORE_RECORD
             ? []
             : [
                 {
@@ -349,7 +369,10 @@ class IndexedFileStore implements LocalFileStore {
           const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
           store.put(record, path);
         }
-        store.put(crypto.randomUUID(), RESTORE_MARK);
+        // Later stamps pass every restored file's, so none of them is given the version of another.
+        const stamp = files.reduce((last, file) => Math.max(last, file.modified), this.lastStamp);
+        const mark: StoreRecord = { restore: crypto.randomUUID(), stamp };
+        store.put(mark, STORE_RECORD);
         return () => undefined;
       });
     } finally {
@@ -399,25 +422,34 @@ class IndexedFileStore implements LocalFileStore {
     }
   }
 
+  /** Reads the record stored under `path` inside a write's transaction, for a merging write. */
+  private readFile(
+    path: string,
+  ): (files: IDBObjectStore, then: (current: FileRecord | null) => void) => void {
+    return (files, then) => {
+      const request = files.get(path);
+      request.onsuccess = () => then((request.result as FileRecord | undefined) ?? null);
+    };
+  }
+
   /**
-   * Puts under `path`, in one transaction, what `next` makes of the record stored there (nothing when it
-   * answers null) and answers the stat of the file stored at the end. The stamp is taken inside the
-   * transaction and passes the stored file's, so it rises for every write of a path whichever connection
-   * made it, and two connections never hand out the same version of one file.
+   * Puts under `path`, in one transaction, what `next` makes of the record stored there (read first by
+   * `read` when given; nothing is put when `next` answers null) and answers the stat of the file stored at
+   * the end. The stamp is taken inside the transaction from the shared store record, so stamps rise across
+   * every connection, and two windows never give one file the same version.
    */
   private async storeFile(
     path: string,
     type: string,
+    read: ((files: IDBObjectStore, then: (current: FileRecord | null) => void) => void) | null,
     next: (current: FileRecord | null) => Uint8Array | null,
   ): Promise<FileStat | null> {
     let written = false;
     const stat = await this.run([FILES], "readwrite", (tx, fail) => {
       const files = tx.objectStore(FILES);
       let stored: FileStat | null = null;
-      this.guard(tx, fail, () => {
-        const request = files.get(path);
-        request.onsuccess = () => {
-          const current = (request.result as FileRecord | undefined) ?? null;
+      this.guard(tx, fail, (shared) => {
+        const put = (current: FileRecord | null) => {
           stored = current && { modified: current.modified, size: current.bytes.byteLength };
           let bytes: Uint8Array | null;
           try {
@@ -428,13 +460,22 @@ class IndexedFileStore implements LocalFileStore {
             return;
           }
           if (!bytes) return;
-          const modified = Math.max(now(), this.lastStamp + 1, (current?.modified ?? 0) + 1);
+          const modified = Math.max(
+            now(),
+            this.lastStamp + 1,
+            shared.stamp + 1,
+            (current?.modified ?? 0) + 1,
+          );
           this.lastStamp = modified;
           const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
           files.put(record, path);
+          const mark: StoreRecord = { restore: this.restoreMark, stamp: modified };
+          files.put(mark, STORE_RECORD);
           stored = { modified, size: bytes.byteLength };
           written = true;
         };
+        if (read) read(files, put);
+        else put(null);
       });
       return () => stored;
     });
@@ -442,12 +483,19 @@ class IndexedFileStore implements LocalFileStore {
     return stat;
   }
 
-  /** Runs `then` inside `tx` once the store is known not to have been replaced since this connection opened. */
-  private guard(tx: IDBTransaction, fail: (error: unknown) => void, then: () => void): void {
-    const mark = tx.objectStore(FILES).get(RESTORE_MARK);
-    mark.onsuccess = () => {
-      const current = typeof mark.result === "string" ? mark.result : null;
-      if (current === this.restoreMark) then();
+  /**
+   * Runs `then` inside `tx` with the shared store record, once the store is known not to have been
+   * replaced since this connection opened; fails the transaction otherwise.
+   */
+  private guard(
+    tx: IDBTransaction,
+    fail: (error: unknown) => void,
+    then: (shared: StoreRecord) => void,
+  ): void {
+    const request = tx.objectStore(FILES).get(STORE_RECORD);
+    request.onsuccess = () => {
+      const shared = readStoreRecord(request.result);
+      if (shared.restore === this.restoreMark) then(shared);
       else fail(replacedElsewhere());
     };
   }
