@@ -10,9 +10,12 @@ import {
   type BlockType,
   blockIds,
   blockPosition,
+  blockCount,
   blockSubtree,
   blocksMap,
   blockText,
+  canAddBlocks,
+  canDuplicateBlocks,
   canIndent,
   changeBlockType,
   deleteBlocks,
@@ -21,6 +24,7 @@ import {
   insertBlock,
   insertBlocks,
   isListType,
+  PAGE_BLOCK_LIMIT,
   isPlainType,
   isTextType,
   listBlocks,
@@ -741,7 +745,44 @@ const ORDERED_OPERATIONS: [string, OrderedOperation][] = [
   ["blockSubtree", (doc, id, _other, order) => blockSubtree(doc, id, order)],
   ["canIndent", (doc, id, _other, order) => canIndent(doc, id, order)],
   ["duplicateBlocks", (doc, id, other, order) => duplicateBlocks(doc, [other, id], order)],
+  ["canAddBlocks", (doc, _id, _other, order) => canAddBlocks(doc, PAGE_BLOCK_LIMIT - 24, order)],
+  ["canDuplicateBlocks", (doc, id, other, order) => canDuplicateBlocks(doc, [id, other], order)],
 ];
+
+describe("the block limit", () => {
+  /** A page of `count` paragraphs, the first `nested` of them under the first. */
+  function fullPage(count: number, nested = 0): { doc: Y.Doc; ids: string[] } {
+    return page(...Array.from({ length: count }, (_, i) => ({ indent: i > 0 && i <= nested ? 1 : 0 })));
+  }
+
+  it.each<[string, number, number, boolean]>([
+    ["one more fits a page one short of the limit", PAGE_BLOCK_LIMIT - 1, 1, true],
+    ["two more do not", PAGE_BLOCK_LIMIT - 1, 2, false],
+    ["none more fit a full page", PAGE_BLOCK_LIMIT, 1, false],
+    ["adding nothing always fits", PAGE_BLOCK_LIMIT + 5, 0, true],
+    ["a whole import fits an empty page", 0, PAGE_BLOCK_LIMIT, true],
+    ["one past it does not", 0, PAGE_BLOCK_LIMIT + 1, false],
+  ])("%s", (_name, existing, added, fits) => {
+    const { doc } = fullPage(existing);
+    expect(blockCount(doc)).toBe(existing);
+    expect(canAddBlocks(doc, added)).toBe(fits);
+  });
+
+  it("counts only block records", () => {
+    const { doc } = fullPage(2);
+    blocksMap(doc).set("stray", "not a block");
+    expect(blockCount(doc)).toBe(2);
+  });
+
+  it("counts the copies of whole subtrees for a duplicate", () => {
+    const { doc, ids } = fullPage(PAGE_BLOCK_LIMIT - 3, 3);
+    const [root = "", child = ""] = ids;
+    expect(canDuplicateBlocks(doc, [child])).toBe(true);
+    expect(canDuplicateBlocks(doc, [root])).toBe(false);
+    expect(canDuplicateBlocks(doc, [root, child])).toBe(false);
+    expect(canDuplicateBlocks(doc, ["missing"])).toBe(true);
+  });
+});
 
 describe("operations given the caller's block order", () => {
   it.each(ORDERED_OPERATIONS)("%s gives what it gives reading the whole page", (_name, operation) => {

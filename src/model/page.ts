@@ -550,6 +550,37 @@ export function blockPosition(doc: Y.Doc, placement: BlockPlacement = {}, order?
   return keyBetween(low, high);
 }
 
+/**
+ * The most blocks a page holds. Past it a page is slow to open and to back up, so edits that add blocks
+ * are refused there; a page that holds more already (restored from a backup) is kept as it is.
+ */
+export const PAGE_BLOCK_LIMIT = 10_000;
+
+/** What the user is told when an edit would take a page past `PAGE_BLOCK_LIMIT`. */
+export const PAGE_BLOCK_LIMIT_MESSAGE = "A page holds at most 10,000 blocks.";
+
+/** The number of blocks in the page: the length of `order` when given, else a count of the document's. */
+export function blockCount(doc: Y.Doc, order?: BlockOrder): number {
+  if (order) return order.length;
+  let count = 0;
+  for (const value of blocksMap(doc).values()) if (value instanceof Y.Map) count++;
+  return count;
+}
+
+/**
+ * Whether `count` more blocks fit in the page without taking it past `PAGE_BLOCK_LIMIT`. Every edit that
+ * adds blocks (`insertBlock`, `insertBlocks`, `splitBlock`, `duplicateBlocks`) is asked about first, so
+ * that a refused one writes nothing at all; taking nothing away or adding nothing always fits.
+ */
+export function canAddBlocks(doc: Y.Doc, count: number, order?: BlockOrder): boolean {
+  return count <= 0 || blockCount(doc, order) + count <= PAGE_BLOCK_LIMIT;
+}
+
+/** Whether `duplicateBlocks` of these ids fits: the copies of their subtrees keep the page within the limit. */
+export function canDuplicateBlocks(doc: Y.Doc, ids: readonly string[], order?: BlockOrder): boolean {
+  return canAddBlocks(doc, subtreeUnion(orderOf(doc, order), ids).length, order);
+}
+
 /** Adds one block made from `fields` at `placement` in one transaction and answers its id. */
 export function insertBlock(
   doc: Y.Doc,
