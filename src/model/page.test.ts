@@ -8,9 +8,9 @@ import {
   type BlockFields,
   type BlockOrder,
   type BlockType,
+  blockCount,
   blockIds,
   blockPosition,
-  blockCount,
   blockSubtree,
   blocksMap,
   blockText,
@@ -24,7 +24,6 @@ import {
   insertBlock,
   insertBlocks,
   isListType,
-  PAGE_BLOCK_LIMIT,
   isPlainType,
   isTextType,
   listBlocks,
@@ -32,6 +31,7 @@ import {
   mergeWithPrevious,
   moveBlocks,
   normalizeTable,
+  PAGE_BLOCK_LIMIT,
   pageAssets,
   pagePlainText,
   readBlock,
@@ -750,32 +750,29 @@ const ORDERED_OPERATIONS: [string, OrderedOperation][] = [
 ];
 
 describe("the block limit", () => {
-  /** A page of `count` paragraphs, the first `nested` of them under the first. */
-  function fullPage(count: number, nested = 0): { doc: Y.Doc; ids: string[] } {
-    return page(...Array.from({ length: count }, (_, i) => ({ indent: i > 0 && i <= nested ? 1 : 0 })));
-  }
+  /** The order of a page of `length` blocks, as a caller that keeps it hands it over. */
+  const orderOfLength = (length: number): BlockOrder => ({ length, at: () => undefined, indexOf: () => -1 });
 
   it.each<[string, number, number, boolean]>([
     ["one more fits a page one short of the limit", PAGE_BLOCK_LIMIT - 1, 1, true],
     ["two more do not", PAGE_BLOCK_LIMIT - 1, 2, false],
     ["none more fit a full page", PAGE_BLOCK_LIMIT, 1, false],
-    ["adding nothing always fits", PAGE_BLOCK_LIMIT + 5, 0, true],
+    ["adding nothing always fits, even past the limit", PAGE_BLOCK_LIMIT + 5, 0, true],
     ["a whole import fits an empty page", 0, PAGE_BLOCK_LIMIT, true],
     ["one past it does not", 0, PAGE_BLOCK_LIMIT + 1, false],
   ])("%s", (_name, existing, added, fits) => {
-    const { doc } = fullPage(existing);
-    expect(blockCount(doc)).toBe(existing);
-    expect(canAddBlocks(doc, added)).toBe(fits);
+    expect(canAddBlocks(new Y.Doc(), added, orderOfLength(existing))).toBe(fits);
   });
 
-  it("counts only block records", () => {
-    const { doc } = fullPage(2);
+  it("counts the document's block records, and the copies of whole subtrees for a duplicate", () => {
+    const fields = Array.from({ length: PAGE_BLOCK_LIMIT - 3 }, (_, i) => ({
+      indent: i > 0 && i <= 3 ? 1 : 0,
+    }));
+    const { doc, ids } = page(...fields);
     blocksMap(doc).set("stray", "not a block");
-    expect(blockCount(doc)).toBe(2);
-  });
-
-  it("counts the copies of whole subtrees for a duplicate", () => {
-    const { doc, ids } = fullPage(PAGE_BLOCK_LIMIT - 3, 3);
+    expect(blockCount(doc)).toBe(PAGE_BLOCK_LIMIT - 3);
+    expect(canAddBlocks(doc, 3)).toBe(true);
+    expect(canAddBlocks(doc, 4)).toBe(false);
     const [root = "", child = ""] = ids;
     expect(canDuplicateBlocks(doc, [child])).toBe(true);
     expect(canDuplicateBlocks(doc, [root])).toBe(false);
