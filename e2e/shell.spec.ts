@@ -276,6 +276,9 @@ test.describe("global keys", () => {
     await openApp(page);
     await page.locator(".blk-paragraph [contenteditable='true']").first().click();
     await page.keyboard.press("Control+/");
+    // Ctrl+K belongs to the editor as well; in the title it opens Search, after the keys before it.
+    await page.keyboard.press("Control+k");
+    await title(page).click();
     await page.keyboard.press("Control+k");
     await expect(page.getByRole("dialog", { name: "Search" })).toBeVisible();
     await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toHaveCount(0);
