@@ -33,8 +33,11 @@ export interface FullBackupTargets {
   store: BackupSource;
   /** The pause flush, which brings every pending edit into the store first. */
   pauseFlush(): Promise<void>;
-  /** How many documents hold changes not yet stored (asked after the pause flush failed). */
-  unsavedCount(): number;
+  /**
+   * Asked after the pause flush failed: how many documents hold changes not yet stored, and the last
+   * save failure's message (the store's words and what to do), when there is one.
+   */
+  unsaved(): { count: number; failure: string | null };
   /** Shows the closing toast, and a warning when the backup breaks a rule of the restore. */
   toast(text: string, options: { kind: "success" | "error" }): unknown;
   /** Where the preference items are read; by default the web view's string store. */
@@ -98,9 +101,10 @@ async function flushOrAsk(targets: FullBackupTargets): Promise<boolean> {
     await targets.pauseFlush();
     return true;
   } catch (error) {
+    const { count, failure } = targets.unsaved();
     return confirmDialog({
       title: PARTIAL_TITLE,
-      message: partialMessage(errorMessage(error, "Не все изменения записаны."), targets.unsavedCount()),
+      message: partialMessage(failure ?? errorMessage(error, "Не все изменения записаны."), count),
       confirm: PARTIAL_CONFIRM,
       cancel: PARTIAL_CANCEL,
     });

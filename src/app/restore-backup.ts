@@ -38,7 +38,7 @@ export interface RestoreTargets {
   store: Pick<LocalFileStore, "replace" | "flush" | "cache">;
   /** The Workspace, closed once the files are in place so nothing of the old data is saved again. */
   ws: Pick<Workspace, "close"> & {
-    personal: Pick<Workspace["personal"], "cancelCacheWrites" | "unsavedCount">;
+    personal: Pick<Workspace["personal"], "cancelCacheWrites" | "unsavedCount" | "lastFailure">;
   };
   /** The pause flush, which brings every pending edit into the store before it is replaced. */
   pauseFlush(): Promise<void>;
@@ -138,7 +138,7 @@ async function flushOrDiscard(targets: RestoreTargets): Promise<boolean> {
     const discard = await confirmDialog({
       title: DISCARD_TITLE,
       message: discardMessage(
-        errorMessage(error, "Не все изменения записаны."),
+        targets.ws.personal.lastFailure?.message ?? errorMessage(error, "Не все изменения записаны."),
         targets.ws.personal.unsavedCount(),
       ),
       confirm: DISCARD_CONFIRM,

@@ -61,7 +61,10 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
         root,
         store,
         pauseFlush: flush,
-        unsavedCount: () => ws.personal.unsavedCount(),
+        unsaved: () => ({
+          count: ws.personal.unsavedCount(),
+          failure: ws.personal.lastFailure?.message ?? null,
+        }),
         toast: (text, options) => shell.toast(text, options),
       });
     const restore = () =>
