@@ -199,3 +199,24 @@ test("Settings tell whether the browser keeps the stored pages for good", async 
       : "Браузер может очистить хранилище, когда на устройстве мало места. Регулярно сохраняйте полную копию.",
   );
 });
+
+test("pages with a lost parent or a loop of parents show at the top level, back up and restore", async ({
+  page,
+}) => {
+  await page.goto("/e2e/harness/backup-fixture.html");
+  await page.evaluate(() => window.seedTangledWorkspace());
+  await openApp(page, "/#/home");
+  const tops = ["Gamma", "Loop A", "Loop B"];
+  for (const name of tops) await expect(privateRow(page, name)).toHaveAttribute("aria-level", "1");
+  await privateRow(page, "Gamma").click();
+  await expect(page.locator(".crumbs .crumb")).toHaveText(["Gamma"]);
+  const saved = await downloadBackup(page);
+  await expect(toasts(page, "Полная копия сохранена")).toBeVisible();
+  await expect(page.locator(".toast")).toHaveCount(1);
+  await chooseBackup(page, saved);
+  const reloaded = page.waitForEvent("load");
+  await dialog(page, "Заменить всю Wiki?").getByRole("button", { name: "Восстановить" }).click();
+  await reloaded;
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  for (const name of tops) await expect(privateRow(page, name)).toHaveAttribute("aria-level", "1");
+});

@@ -1,11 +1,12 @@
 // Fills the offline store with a workspace worth backing up, through the same Workspace and model
 // operations the app uses: nested pages, a database with rows, comments, images used by a block and by a
 // cover, kept versions, favorites, recents and the shell's preferences. Runs before the app is opened.
+import type * as Y from "yjs";
 import { offlinePrefs } from "../../src/app/prefs-adapter";
 import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import { addThread } from "../../src/model/comments";
 import { insertBlock } from "../../src/model/page";
-import { updatePage } from "../../src/model/tree";
+import { addPageRecord, pagesMap, updatePage } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { Workspace } from "../../src/workspace/workspace";
 
@@ -79,11 +80,47 @@ async function seed(): Promise<SeededWorkspace> {
   }
 }
 
+/**
+ * Seeds the workspace, then tangles its tree as merging two windows can: Gamma's parent is a page that
+ * is gone, and two new pages, "Loop A" and "Loop B", are each other's parent.
+ */
+async function seedTangled(): Promise<SeededWorkspace> {
+  const seeded = await seed();
+  const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
+  const ws = new Workspace({
+    backend: store,
+    kv: offlinePrefs(localStorage),
+    cache: store.cache,
+    user: LOCAL_USER,
+  });
+  try {
+    await ws.start();
+    const tree = ws.personal.tree;
+    if (!tree) throw new Error("no tree");
+    const a = addPageRecord(tree, { title: "Loop A" });
+    const b = addPageRecord(tree, { title: "Loop B", parent: a });
+    // Set straight on the records: the tree's own operations refuse to make either.
+    tree.transact(() => {
+      (pagesMap(tree).get(a) as Y.Map<unknown>).set("parent", b);
+      (pagesMap(tree).get(seeded.gamma) as Y.Map<unknown>).set("parent", "gonepage");
+    });
+    await ws.personal.ensureSaved();
+    await store.flush();
+    return seeded;
+  } finally {
+    ws.close();
+    store.close();
+  }
+}
+
 declare global {
   interface Window {
     /** Set by the backup fixture page: fills the offline store with a workspace to back up. */
     seedWorkspace: typeof seed;
+    /** Set by the backup fixture page: the same workspace with a lost parent and a loop of parents. */
+    seedTangledWorkspace: typeof seedTangled;
   }
 }
 
 window.seedWorkspace = seed;
+window.seedTangledWorkspace = seedTangled;
