@@ -460,3 +460,42 @@ test("a key typed anywhere in marked text stores what the browser's own insertio
   }
   await context.close();
 });
+
+test("a key that wraps the line or joins two gives the block its new height before anything else runs", async ({
+  page,
+}) => {
+  const [id] = await seed(page, [
+    { type: "paragraph", text: "" },
+    { type: "paragraph", text: "below" },
+  ]);
+  await place(page, id!, 0);
+  // Right after each edit (a microtask after the editor's own handlers, so no frame can come between),
+  // the typed block must hold its text and the next block must start below it.
+  await page.evaluate((blockId) => {
+    const log: { lines: number; overlaps: boolean }[] = [];
+    (window as unknown as { wrapLog: typeof log }).wrapLog = log;
+    const look = () =>
+      queueMicrotask(() => {
+        const block = document.querySelector(`.blk[data-id="${blockId}"]`) as HTMLElement;
+        const text = block.querySelector(".blk-text") as HTMLElement;
+        const next = block.nextElementSibling as HTMLElement;
+        const textBox = text.getBoundingClientRect();
+        const lines = Math.round(textBox.height / Number.parseFloat(getComputedStyle(text).lineHeight));
+        const overlaps =
+          textBox.bottom > block.getBoundingClientRect().bottom + 0.5 ||
+          next.getBoundingClientRect().top < textBox.bottom;
+        log.push({ lines, overlaps });
+      });
+    window.addEventListener("beforeinput", look);
+    window.addEventListener("input", look);
+  }, id!);
+  const words = "a quiet river runs past the old mill and the garden beyond it ";
+  await page.keyboard.type(words.repeat(5));
+  for (let i = 0; i < words.length * 3; i++) await page.keyboard.press("Backspace");
+  const log = await page.evaluate(() => (window as unknown as { wrapLog: unknown }).wrapLog);
+  const entries = log as { lines: number; overlaps: boolean }[];
+  const most = Math.max(...entries.map((entry) => entry.lines));
+  expect(most, "the typed text wraps several times").toBeGreaterThanOrEqual(3);
+  expect(entries.filter((entry) => entry.overlaps)).toEqual([]);
+  expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe(words.repeat(2));
+});

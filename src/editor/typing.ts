@@ -58,8 +58,13 @@ export function bind(editor: BlockEditor): () => void {
     const blockEl = hit?.el.parentElement?.parentElement;
     if (hit && blockEl) pin.hold(blockEl, hit.el);
     onBeforeInput(editor, event);
+    // Text the editor typed itself is in the element now; anything else is looked at on input.
+    if (event.defaultPrevented && event.inputType === "insertText") pin.check();
   });
-  on(root, "input", (event) => onInput(editor, event as InputEvent));
+  on(root, "input", (event) => {
+    onInput(editor, event as InputEvent);
+    pin.check();
+  });
   on(root, "keydown", (event) => {
     noteKey(editor, event);
     onKeyDown(editor, event);
@@ -146,11 +151,15 @@ export function prepareFocus(editor: BlockEditor, block: Element): void {
  * Keeps a keystroke's layout inside the block typed in. Left alone, the browser lays out the whole page
  * after every insertion, because a block's height could have changed; with its height fixed and size
  * containment (class `sized`) the block is a layout root of its own. The hold ends as soon as the text
- * element needs another height (a new line, a redraw, a narrower window), so the block takes its natural
- * height in the same frame; the next key fixes the new height.
+ * element needs another height, so the block takes its natural height; the next key fixes the new one.
+ * A key that wraps a line (or joins two) is caught by `check` within that key, so the page below moves
+ * in that key's own layout. Let the frame find it instead (the resize observer, which still catches a
+ * redraw or a narrower window), the page would be laid out again between two keys and the next key would
+ * wait for that frame: it cost that key four or five times a plain one.
  */
 class TypingPin {
   private block: HTMLElement | null = null;
+  private text: HTMLElement | null = null;
   private textHeight: number | null = null;
   private readonly observer = new ResizeObserver((entries) => {
     const height = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize;
@@ -165,10 +174,20 @@ class TypingPin {
     const height = block.offsetHeight;
     if (height === 0) return;
     this.block = block;
+    this.text = text;
     this.textHeight = text.getBoundingClientRect().height;
     block.style.height = `${height}px`;
     block.classList.add("sized");
     this.observer.observe(text);
+  }
+
+  /**
+   * Gives the held block its natural height back when an edit changed its text element's height. Called
+   * right after the edit: the layout this asks for is the held block's alone, which the key needs anyway.
+   */
+  check(): void {
+    const text = this.text;
+    if (text && text.getBoundingClientRect().height !== this.textHeight) this.release();
   }
 
   /** Gives the held block its natural height back, unless it is `block`. */
@@ -181,6 +200,7 @@ class TypingPin {
     const block = this.block;
     if (!block) return;
     this.block = null;
+    this.text = null;
     this.textHeight = null;
     this.observer.disconnect();
     block.classList.remove("sized");
