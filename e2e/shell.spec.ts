@@ -428,14 +428,15 @@ test.describe("layout", () => {
 
 test.describe("unsaved changes", () => {
   test.beforeEach(async ({ page }) => {
-    // A switch that makes every write of a stored file fail, as a full disk would.
+    // A switch that makes every write of a stored file fail, as a failing disk would (a full one is not
+    // retried: that waits for the next edit).
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       const flags = window as unknown as { refuseWrites: boolean };
       flags.refuseWrites = false;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
         if (flags.refuseWrites && this.name === "files") {
-          throw new DOMException("The disk is full.", "QuotaExceededError");
+          throw new DOMException("The disk failed.", "UnknownError");
         }
         return put.apply(this, args);
       };

@@ -1,4 +1,4 @@
-import { IDBDatabase as FakeDatabase, IDBFactory } from "fake-indexeddb";
+import { IDBDatabase as FakeDatabase, IDBObjectStore as FakeObjectStore, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { transactLocal } from "../model/ids";
@@ -337,6 +337,29 @@ describe("transactions", () => {
     const flushed = store.flush();
     await expect(write).rejects.toThrow("Запись отменена");
     await expect(flushed).rejects.toThrow("Запись отменена");
+    vi.restoreAllMocks();
+    expect(await store.read("tree.ywk")).toBeNull();
+  });
+
+  it("fails a write the store refuses on the spot with the store's own error", async () => {
+    const store = await open();
+    const put = FakeObjectStore.prototype.put;
+    vi.spyOn(FakeObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      if (this.name === "files") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return put.apply(this, args);
+    });
+    for (const write of [
+      () => store.write("tree.ywk", bytes(1)),
+      () => store.update("tree.ywk", () => bytes(1)),
+    ]) {
+      await expect(write()).rejects.toMatchObject({
+        name: "QuotaExceededError",
+        message: "The quota has been exceeded.",
+      });
+    }
     vi.restoreAllMocks();
     expect(await store.read("tree.ywk")).toBeNull();
   });

@@ -466,11 +466,18 @@ class IndexedFileStore implements LocalFileStore {
             shared.stamp + 1,
             (current?.modified ?? 0) + 1,
           );
-          this.lastStamp = modified;
           const record: FileRecord = { bytes: ownBytes(bytes), modified, type };
-          files.put(record, path);
           const mark: StoreRecord = { restore: this.restoreMark, stamp: modified };
-          files.put(mark, STORE_RECORD);
+          try {
+            files.put(record, path);
+            files.put(mark, STORE_RECORD);
+          } catch (error) {
+            // A put can refuse on the spot (a full device); thrown from a request's handler, its error
+            // would be lost to a bare abort.
+            fail(error);
+            return;
+          }
+          this.lastStamp = modified;
           stored = { modified, size: bytes.byteLength };
           written = true;
         };
@@ -495,8 +502,15 @@ class IndexedFileStore implements LocalFileStore {
     const request = tx.objectStore(FILES).get(STORE_RECORD);
     request.onsuccess = () => {
       const shared = readStoreRecord(request.result);
-      if (shared.restore === this.restoreMark) then(shared);
-      else fail(replacedElsewhere());
+      if (shared.restore !== this.restoreMark) {
+        fail(replacedElsewhere());
+        return;
+      }
+      try {
+        then(shared);
+      } catch (error) {
+        fail(error);
+      }
     };
   }
 
