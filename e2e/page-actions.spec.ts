@@ -770,7 +770,7 @@ test.describe("Markdown import", () => {
       { name: "Small notes.txt", text: "Just a line" },
     ]);
     await expect(toast(page, "big.md is larger than 5 MB.")).toBeVisible();
-    await expect(toast(page, "Imported 3 files")).toBeVisible();
+    await expect(toast(page, "Imported 2 files; not imported: big.md")).toBeVisible();
     await expect(title(page)).toHaveText("Small notes");
     await expect
       .poll(() => reader.evaluate(() => window.inspect.topTitles()), { timeout: 10_000 })

@@ -239,6 +239,20 @@ describe("markdownToBlocks", () => {
   });
 });
 
+describe("markdownToBlocks with a limit", () => {
+  const text = Array.from({ length: 50 }, (_, i) => `- item ${i}`).join("\n");
+
+  it.each<[string, number, number]>([
+    ["stops one block past the limit", 10, 11],
+    ["reads everything within the limit", 50, 50],
+    ["tells a text of blocks from none at a limit of 0", 0, 1],
+  ])("%s", (_name, limit, count) => {
+    const blocks = markdownToBlocks(text, { limit });
+    expect(blocks).toHaveLength(count);
+    expect(blocks).toEqual(markdownToBlocks(text).slice(0, count));
+  });
+});
+
 /** What of a block Markdown carries, with the kinds it has no form of turned into their nearest kind. */
 function carried(blocks: readonly BlockFields[]): unknown[] {
   return blocks.map((b) => {

@@ -161,9 +161,14 @@ function stripWhiteSpace(line: string, count: number): string {
  * bulleted and numbered items, quotes, fenced code, dividers, images, tables and paragraphs, with the
  * indent from the leading white space (two columns a level, a tab two columns, at most 6; paragraphs at 0).
  * Lines joined by a hard break (two trailing spaces) stay one paragraph. Links and image sources pass the
- * link filter; an image whose source is refused is left out.
+ * link filter; an image whose source is refused is left out. With `limit` the reading stops once more than
+ * that many blocks are read, so that a caller who takes no more learns it without reading a huge text to
+ * its end.
  */
-export function markdownToBlocks(text: string | null | undefined): BlockFields[] {
+export function markdownToBlocks(
+  text: string | null | undefined,
+  { limit = Number.POSITIVE_INFINITY }: { limit?: number } = {},
+): BlockFields[] {
   const lines = (text ?? "").replace(/\r\n?/g, "\n").split("\n");
   const blocks: BlockFields[] = [];
   let paragraph: string[] | null = null;
@@ -173,7 +178,7 @@ export function markdownToBlocks(text: string | null | undefined): BlockFields[]
     paragraph = null;
   };
   let i = 0;
-  while (i < lines.length) {
+  while (i < lines.length && blocks.length <= limit) {
     const raw = lines[i]!;
     const line = raw.trim();
     const indent = indentOf(raw);

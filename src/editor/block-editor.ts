@@ -30,6 +30,7 @@ import {
 } from "./block-elements";
 import { BlockList } from "./block-list";
 import { BlockWindow } from "./block-window";
+import { roomForBlocks } from "./commands";
 import type { EditorContext } from "./editor-context";
 import { editorHook } from "./editor-hooks";
 import { listNumbers, renumber } from "./list-numbers";
@@ -728,8 +729,8 @@ export class BlockEditor {
     if (!last) return;
     const block = this.block(last);
     const emptyParagraph = block?.type === "paragraph" && this.textOf(last) === "";
-    if (!this.readOnly && block && !emptyParagraph) this.insertAfter(last, { type: "paragraph" });
-    else this.focusBlock(last, "end");
+    if (!this.readOnly && block && !emptyParagraph && this.insertAfter(last, { type: "paragraph" })) return;
+    this.focusBlock(last, "end");
   }
 
   /**
@@ -787,10 +788,12 @@ export class BlockEditor {
   /**
    * Inserts a block made of `fields` after `id` (after the hidden content of a collapsed toggle), with
    * `id`'s indent unless `fields` gives one; pending input is written first. With `focus` the caret goes
-   * to the new block's start after the render. Answers the new id.
+   * to the new block's start after the render. Answers the new id, or null when the page is full (the
+   * user is told).
    */
-  insertAfter(id: string, fields: BlockFields, { focus = true }: { focus?: boolean } = {}): string {
+  insertAfter(id: string, fields: BlockFields, { focus = true }: { focus?: boolean } = {}): string | null {
     flushInput(this);
+    if (!roomForBlocks(this, 1)) return null;
     const reference = this.block(id);
     let after = id;
     if (reference?.type === "toggle" && reference.collapsed) {
@@ -837,9 +840,10 @@ export class BlockEditor {
     const hovered = this.hoverId;
     const block = hovered ? this.block(hovered) : undefined;
     if (!hovered || !block || this.readOnly) return;
-    let id: string;
+    let id: string | null;
     if (event.altKey) {
       flushInput(this);
+      if (!roomForBlocks(this, 1)) return;
       id = insertBlock(
         this.doc,
         { type: "paragraph", indent: block.indent },
@@ -848,6 +852,7 @@ export class BlockEditor {
       );
     } else {
       id = this.insertAfter(hovered, { type: "paragraph" }, { focus: false });
+      if (!id) return;
     }
     this.render();
     if (!this.focusBlock(id, "start")) return;

@@ -7,6 +7,7 @@ import {
   type BlockType,
   blockText,
   blockTypeInfo,
+  canAddBlocks,
   changeBlockType,
   deleteBlocks,
   insertBlock,
@@ -14,6 +15,7 @@ import {
   isTextType,
   mergeWithPrevious,
   moveBlocks,
+  PAGE_BLOCK_LIMIT_MESSAGE,
   shiftIndent,
   splitBlock,
   updateBlock,
@@ -33,11 +35,26 @@ const EXIT_ON_EMPTY: ReadonlySet<BlockType> = new Set([
   "callout",
 ]);
 
+/** Tells the user with an error toast that the page holds as many blocks as a page may. */
+export function tellPageFull(editor: BlockEditor): void {
+  editor.ctx.toast(PAGE_BLOCK_LIMIT_MESSAGE, { kind: "error" });
+}
+
+/**
+ * Whether `count` more blocks fit in the editor's page. When they do not, the user is told and the caller
+ * writes nothing, so an edit that would grow a full page leaves it exactly as it was.
+ */
+export function roomForBlocks(editor: BlockEditor, count: number): boolean {
+  if (canAddBlocks(editor.doc, count, editor.blockOrder())) return true;
+  tellPageFull(editor);
+  return false;
+}
+
 /**
  * Enter in a block's text: an empty list item, to-do, toggle, quote or callout is outdented (or turned
  * into a paragraph at indent 0), an empty indented paragraph outdented; otherwise, in one local
  * transaction, the selection is deleted and the block split at the caret (at offset 0 of a non-empty block
- * an empty paragraph goes above instead, and the caret stays).
+ * an empty paragraph goes above instead, and the caret stays). On a full page the split is refused whole.
  */
 export function enter(
   editor: BlockEditor,
@@ -56,6 +73,7 @@ export function enter(
     editor.pendingSel = { id, start: 0, end: 0 };
     return;
   }
+  if (!roomForBlocks(editor, 1)) return;
   const collapsed = sel.start === sel.end;
   // Taken before the change: deleting the selection leaves order keys and indents as they are.
   const order = editor.blockOrder();

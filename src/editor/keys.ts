@@ -1,10 +1,20 @@
 import { isPrimaryModifier } from "../kit/helpers";
 import { isComposingKey } from "../kit/platform";
 import type { MarkKey } from "../model/delta";
-import { type BlockType, canIndent, duplicateBlocks, shiftIndent } from "../model/page";
+import { type BlockType, canDuplicateBlocks, canIndent, duplicateBlocks, shiftIndent } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { caretOnFirstLine, caretOnLastLine, caretRect, placeCaretAtX } from "./caret";
-import { backspaceAtStart, deleteAtEnd, enter, moveBy, redo, toggleMark, turnInto, undo } from "./commands";
+import {
+  backspaceAtStart,
+  deleteAtEnd,
+  enter,
+  moveBy,
+  redo,
+  tellPageFull,
+  toggleMark,
+  turnInto,
+  undo,
+} from "./commands";
 import { editorHook } from "./editor-hooks";
 import { nodeLength, readSelection } from "./rich-text-dom";
 import { flushInput, insertText, type TextHit, textTarget } from "./typing";
@@ -142,10 +152,18 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
   return null;
 }
 
-/** Copies the block with its descendants right after them; the caret goes to the end of the copy. */
+/**
+ * Copies the block with its descendants right after them; the caret goes to the end of the copy. Nothing
+ * is copied when the copies would not fit in the page.
+ */
 function duplicate(editor: BlockEditor, id: string): void {
   flushInput(editor);
-  const copy = duplicateBlocks(editor.doc, [id], editor.blockOrder())[0];
+  const order = editor.blockOrder();
+  if (!canDuplicateBlocks(editor.doc, [id], order)) {
+    tellPageFull(editor);
+    return;
+  }
+  const copy = duplicateBlocks(editor.doc, [id], order)[0];
   if (copy) editor.pendingSel = { id: copy, start: "end", end: "end" };
 }
 

@@ -10,7 +10,7 @@ import {
 } from "../model/page";
 import type { PageKind } from "../model/tree";
 import type { BlockEditor } from "./block-editor";
-import { turnInto } from "./commands";
+import { roomForBlocks, turnInto } from "./commands";
 import { setEditorHooks } from "./editor-hooks";
 import { openMention } from "./mention-menu";
 import { openTrigger, removeTrigger, takeTrigger } from "./trigger-menu";
@@ -227,35 +227,38 @@ export function openSlash(editor: BlockEditor, id: string, at: number): void {
  * its query: a text type turns an empty block (or one of that type) into it, else follows as a new
  * block; "Link to page" puts an "@" in its place and opens the mention menu; a sub-page or database is
  * created through the context and linked; a divider, table, image or bookmark takes an empty block's
- * place or follows it.
+ * place or follows it. An entry that would add blocks to a full page does nothing but say so.
  */
 export async function applySlash(editor: BlockEditor, entry: SlashEntry): Promise<void> {
   const trigger = takeTrigger(editor, "slash");
   if (!trigger) return;
   const id = trigger.id;
   const at = removeTrigger(editor, trigger);
+  const block = editor.block(id);
+  const empty = editor.textOf(id) === "";
   if ("action" in entry) {
     if (entry.action === "mention") {
       insertText(editor, id, "@");
       openMention(editor, id, at);
-    } else {
+    } else if (empty || roomForBlocks(editor, 1)) {
       await addChildPage(editor, id, entry.action);
     }
     return;
   }
-  const block = editor.block(id);
   if (!block) return;
-  const empty = editor.textOf(id) === "";
   const type = entry.type;
   if (isTextType(type)) {
     if (empty || block.type === type) turnInto(editor, [id], type);
     else editor.insertAfter(id, textFields(type));
     return;
   }
+  // A divider brings a paragraph after it to type on.
+  const added = (empty ? 0 : 1) + (type === "divider" ? 1 : 0);
+  if (!roomForBlocks(editor, added)) return;
   const table = type === "table" ? { table: newTable() } : {};
   let target = id;
   if (empty) changeBlockType(editor.doc, id, type, table);
-  else target = editor.insertAfter(id, { type, ...table }, { focus: false });
+  else target = editor.insertAfter(id, { type, ...table }, { focus: false }) ?? id;
   if (type === "divider") {
     editor.insertAfter(target, { type: "paragraph" });
     return;

@@ -22,7 +22,16 @@ import {
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { blockSignature, renderOptions } from "./block-elements";
-import { backspaceAtStart, deleteAtEnd, enter, formatText, redo, toggleMark, undo } from "./commands";
+import {
+  backspaceAtStart,
+  deleteAtEnd,
+  enter,
+  formatText,
+  redo,
+  roomForBlocks,
+  toggleMark,
+  undo,
+} from "./commands";
 import { editorHook } from "./editor-hooks";
 import { onKeyDown } from "./keys";
 import {
@@ -813,7 +822,7 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
     editor.pendingSel = { id, start: 0, end: 0 };
     return;
   }
-  if (type === "paragraph" && text === "---") {
+  if (type === "paragraph" && text === "---" && roomForBlocks(editor, 1)) {
     // Taken before the change: turning the block into a divider leaves order keys and indents alone.
     const order = editor.blockOrder();
     const indent = editor.block(id)?.indent ?? 0;

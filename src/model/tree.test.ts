@@ -15,6 +15,7 @@ import {
   listPages,
   movePage,
   PAGE_KEYS,
+  pageReadOnly,
   pagesMap,
   positionFor,
   readPage,
@@ -320,6 +321,26 @@ describe("breadcrumbs, descendants and inTrash", () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("pageReadOnly", () => {
+  it.each<[string, string, boolean, boolean]>([
+    ["a page with edit right can be changed", "a2", true, false],
+    ["without edit right it cannot", "a2", false, true],
+    ["a locked page cannot", "b", true, true],
+    ["a page under a trashed one cannot", "a1", true, true],
+    ["a page not in the tree cannot", "missing", true, true],
+  ])("%s", (_name, id, canEdit, readOnly) => {
+    const tree = treeOf([
+      ["a", null],
+      ["a1", "a"],
+      ["a2", null],
+      ["b", null],
+    ]);
+    updatePage(tree, "b", { locked: true });
+    trashPage(tree, "a");
+    expect(pageReadOnly(tree, id, canEdit)).toBe(readOnly);
   });
 });
 

@@ -374,6 +374,17 @@ export function inTrash(tree: Y.Doc, id: string): boolean {
   return breadcrumbs(tree, id).some((record) => typeof record.trashed === "number");
 }
 
+/**
+ * Whether page `id` cannot be changed: it is not in the tree, it is locked, it or an ancestor is in the
+ * trash, or the user has no edit right (`canEdit` false). The page view's editor and every action that
+ * writes into a page follow this one rule.
+ */
+export function pageReadOnly(tree: Y.Doc | null | undefined, id: string, canEdit: boolean): boolean {
+  if (!tree || !canEdit) return true;
+  const record = readPage(tree, id);
+  return !record || record.locked === true || inTrash(tree, id);
+}
+
 /** The trashed pages whose shown parent is not itself in the trash, the most recently trashed first. */
 export function trashList(tree: Y.Doc): PageRecord[] {
   const trashed = listPages(tree).filter((record) => {

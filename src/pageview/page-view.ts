@@ -2,6 +2,7 @@ import type * as Y from "yjs";
 import { type Debounced, debounce } from "../base/debounce";
 import { errorMessage, logError } from "../base/errors";
 import { BlockEditor } from "../editor/block-editor";
+import { roomForBlocks } from "../editor/commands";
 import type { EditorContext, PageSearchResult } from "../editor/editor-context";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
@@ -14,6 +15,7 @@ import {
   inTrash,
   type PageFields,
   type PageRecord,
+  pageReadOnly,
   pagesMap,
   readPage,
   updatePage,
@@ -132,9 +134,7 @@ export class PageView {
 
   /** Whether the page cannot be changed: the role cannot edit, the page is locked, or it is in the trash. */
   get readOnly(): boolean {
-    const record = this.page;
-    if (!record || !this.tree || !this.space.canEdit) return true;
-    return record.locked === true || inTrash(this.tree, this.pageId);
+    return pageReadOnly(this.tree, this.pageId, this.space.canEdit);
   }
 
   /**
@@ -382,6 +382,7 @@ export class PageView {
       editor.focusBlock(first, "start");
       return;
     }
+    if (!roomForBlocks(editor, 1)) return;
     editor.pendingSel = null;
     const id = insertBlock(this.doc, { type: "paragraph" }, first ? { before: first } : {});
     editor.pendingSel = { id, start: "start", end: "start" };

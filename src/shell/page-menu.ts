@@ -1,7 +1,7 @@
 import type { MenuItem } from "../kit/menu";
 import { openMenu } from "../kit/menu";
 import type { Anchor } from "../kit/popover";
-import { childPages, displayTitle, type PageRecord, readPage, updatePage } from "../model/tree";
+import { childPages, displayTitle, type PageRecord, pageReadOnly, readPage, updatePage } from "../model/tree";
 import type { Space } from "../storage/space";
 import { exportPage, printPage } from "./export-page";
 import type { Shell } from "./shell-types";
@@ -127,7 +127,8 @@ export function openPageMenu(
         : { label: "Lock page", icon: "lock", disabled: !editable, run: toggle("locked") },
     );
     items.push({ type: "sep" }, exportItem(shell, space, pageId));
-    if (record.kind !== "database" && editable) {
+    // Imported blocks go into the page's own document, so the page takes them only when it can be edited.
+    if (record.kind !== "database" && !pageReadOnly(tree, pageId, editable)) {
       items.push({
         label: "Import Markdown here",
         icon: "fileUp",
