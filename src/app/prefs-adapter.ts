@@ -2,6 +2,8 @@
 export interface PrefsAdapter {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<boolean>;
+  /** Tells `listener` the key of each item another window changed; answers a function that unsubscribes. */
+  watch(listener: (key: string) => void): () => void;
 }
 
 const ROOMS_KEY = "wiki:rooms";
@@ -24,6 +26,17 @@ export function offlinePrefs(storage: Storage, prefix = "wiki-offline:"): PrefsA
       }
       storage.setItem(prefix + key, JSON.stringify(value));
       return true;
+    },
+    watch(listener) {
+      // The web view tells other windows of a change once their own copy of the store holds it, so the
+      // listener reads the new value; the window that made the change hears nothing.
+      if (typeof window === "undefined") return () => {};
+      const changed = (event: StorageEvent) => {
+        if (event.storageArea !== storage || event.key === null || !event.key.startsWith(prefix)) return;
+        listener(event.key.slice(prefix.length));
+      };
+      window.addEventListener("storage", changed);
+      return () => window.removeEventListener("storage", changed);
     },
   };
 }

@@ -36,12 +36,11 @@ export interface KeyValueCache {
 /**
  * A change reported by a store that can watch for writes made elsewhere: `write` of a file at `path`,
  * `gap` when changes may have been missed, `restoring` and `restored` around a replacement of the whole
- * store, `prefs` when a preference item named `key` was saved.
+ * store.
  */
 export interface StoreChange {
   op?: string;
   path?: string;
-  key?: string;
 }
 
 /**
@@ -71,6 +70,4 @@ export interface FileStore {
   list(folder: string): Promise<FolderEntry[]>;
   /** Present only on stores that hear of writes made elsewhere; answers a function that unsubscribes. */
   watch?(listener: (change: StoreChange) => void): () => void;
-  /** Present only on stores shared with other windows: tells them of a change made here. */
-  announce?(change: StoreChange): void;
 }

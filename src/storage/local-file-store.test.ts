@@ -489,12 +489,11 @@ describe("several connections on one database", () => {
     const toB = heard(b);
     await a.write(PAGE_PATH, bytes(1));
     await a.update("tree.ywk", () => bytes(2));
-    a.announce({ op: "prefs", key: "wiki:favorites" });
-    await vi.waitFor(() => expect(toB).toHaveLength(3));
+    await a.update("tree.ywk", () => null);
+    await vi.waitFor(() => expect(toB).toHaveLength(2));
     expect(toB).toEqual([
       { op: "write", path: PAGE_PATH },
       { op: "write", path: "tree.ywk" },
-      { op: "prefs", key: "wiki:favorites" },
     ]);
     expect(toA).toEqual([]);
   });

@@ -93,14 +93,12 @@ export function checkFileSize(size: number): void {
 /**
  * The wiki's file store in the browser's IndexedDB, with the cache store beside it. Connections to one
  * database (other windows, other tabs) tell each other of every file written and of a replacement of the
- * whole store, through `watch` and `announce`.
+ * whole store, through `watch`.
  */
 export interface LocalFileStore extends FileStore {
   readonly kind: "local";
   /** Answers a function that unsubscribes; the listener hears of changes made by other connections. */
   watch(listener: (change: StoreChange) => void): () => void;
-  /** Tells the other connections of a change made here. */
-  announce(change: StoreChange): void;
   /** Cached values (document states, the search index); `set` never fails for its caller. */
   readonly cache: KeyValueCache;
   /** Every file, read in one transaction. */
@@ -359,7 +357,7 @@ class IndexedFileStore implements LocalFileStore {
       }
       seen.add(file.path);
     }
-    this.announce({ op: "restoring" });
+    this.tell({ op: "restoring" });
     try {
       await this.run([FILES, CACHE], "readwrite", (tx) => {
         const store = tx.objectStore(FILES);
@@ -376,7 +374,7 @@ class IndexedFileStore implements LocalFileStore {
         return () => undefined;
       });
     } finally {
-      this.announce({ op: "restored" });
+      this.tell({ op: "restored" });
     }
   }
 
@@ -385,7 +383,8 @@ class IndexedFileStore implements LocalFileStore {
     return () => this.watchers.delete(listener);
   }
 
-  announce(change: StoreChange): void {
+  /** Tells the other connections of a change made here. */
+  private tell(change: StoreChange): void {
     try {
       this.channel?.postMessage(change);
     } catch (error) {
@@ -408,11 +407,10 @@ class IndexedFileStore implements LocalFileStore {
   /** Hands a change another connection announced to every watcher. */
   private heard(data: unknown): void {
     if (typeof data !== "object" || data === null) return;
-    const { op, path, key } = data as Record<string, unknown>;
+    const { op, path } = data as Record<string, unknown>;
     const change: StoreChange = {};
     if (typeof op === "string") change.op = op;
     if (typeof path === "string") change.path = path;
-    if (typeof key === "string") change.key = key;
     for (const listener of [...this.watchers]) {
       try {
         listener(change);
@@ -486,7 +484,7 @@ class IndexedFileStore implements LocalFileStore {
       });
       return () => stored;
     });
-    if (written) this.announce({ op: "write", path });
+    if (written) this.tell({ op: "write", path });
     return stat;
   }
 

@@ -6,6 +6,11 @@ import { now } from "../base/time";
 export interface PreferenceStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
+  /**
+   * Present on stores shared with other windows: tells `listener` the key of each item another window
+   * changed, once this window reads the new value; answers a function that unsubscribes.
+   */
+  watch?(listener: (key: string) => void): () => void;
 }
 
 /** A page of a space, named by the space's id and the page's id. */
@@ -90,7 +95,6 @@ class SharedItem<T> {
     private readonly kv: PreferenceStore,
     readonly key: string,
     private readonly read: (stored: unknown) => T,
-    private readonly saved: () => void,
   ) {
     this.value = read(null);
   }
@@ -144,7 +148,6 @@ class SharedItem<T> {
     this.pending = later;
     try {
       await this.kv.set(this.key, structuredClone(merged));
-      this.saved();
     } catch (error) {
       logError(`saving ${this.key}`, error);
       // Kept for the next save, so the change is not lost to a failed write.
@@ -172,13 +175,10 @@ export class PageLists {
   private readonly trashedItem: SharedItem<Record<string, TrashedFavorite[]>>;
   private closed = false;
 
-  /** `saved` is told the key of every item written, so other windows can be told to read it again. */
-  constructor(kv: PreferenceStore, saved: (key: string) => void = () => {}) {
-    this.favoriteItem = new SharedItem(kv, FAVORITES_KEY, readFavorites, () => saved(FAVORITES_KEY));
-    this.recentItem = new SharedItem(kv, RECENTS_KEY, readRecents, () => saved(RECENTS_KEY));
-    this.trashedItem = new SharedItem(kv, TRASHED_FAVORITES_KEY, readTrashedFavorites, () =>
-      saved(TRASHED_FAVORITES_KEY),
-    );
+  constructor(kv: PreferenceStore) {
+    this.favoriteItem = new SharedItem(kv, FAVORITES_KEY, readFavorites);
+    this.recentItem = new SharedItem(kv, RECENTS_KEY, readRecents);
+    this.trashedItem = new SharedItem(kv, TRASHED_FAVORITES_KEY, readTrashedFavorites);
     this.saveRecents = debounce(() => this.write(this.recentItem), RECENTS_SAVE_DELAY);
   }
 
@@ -197,11 +197,6 @@ export class PageLists {
     this.favoriteItem.load(favorites);
     this.recentItem.load(recents);
     this.trashedItem.load(trashed);
-  }
-
-  /** The keys of the items kept here: another window's save of one of them is taken up by `reload`. */
-  keys(): string[] {
-    return [FAVORITES_KEY, RECENTS_KEY, TRASHED_FAVORITES_KEY];
   }
 
   /** Reads the item again after another window saved it, keeping the changes made here; answers when done. */

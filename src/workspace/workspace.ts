@@ -151,6 +151,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
   private readonly shared = new Map<string, SharedSpace>();
   private readonly unwire = new Map<string, (() => void)[]>();
   private readonly unwatchStore: (() => void) | null;
+  private readonly unwatchPrefs: (() => void) | null;
   private closed = false;
 
   constructor(options: WorkspaceOptions) {
@@ -161,10 +162,9 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     this.collab = options.collab ?? null;
     this.by = this.user?.username || null;
     this.personal = new PersonalSpace({ backend: options.backend, cache: this.cache, user: this.user });
-    const backend = options.backend;
-    // Other windows on the same store are told of every list saved here, and read it again.
-    this.lists = new PageLists(this.kv, (key) => backend.announce?.({ op: "prefs", key }));
-    this.unwatchStore = backend.watch?.((change) => this.onStoreChange(change)) ?? null;
+    this.lists = new PageLists(this.kv);
+    this.unwatchStore = options.backend.watch?.((change) => this.onStoreChange(change)) ?? null;
+    this.unwatchPrefs = this.kv.watch?.((key) => this.onPrefsChange(key)) ?? null;
     const owner = this.user?.uuid || this.user?.username || "me";
     this.textIndex = new TextIndex(this.cache, `${owner}/index`);
     this.spaces.set(this.personal.id, this.personal);
@@ -428,6 +428,7 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
   close(): void {
     this.closed = true;
     this.unwatchStore?.();
+    this.unwatchPrefs?.();
     this.lists.close();
     this.textIndex.close();
     for (const space of this.allSpaces()) space.close();
@@ -654,16 +655,16 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     this.unwire.get(space.id)?.push(() => pages.unobserveDeep(observer));
   }
 
-  /** Takes up what another window on the store did: its saved lists, or a restore that replaces everything. */
+  /** Closes at once when another window on the store starts replacing everything in it. */
   private onStoreChange(change: StoreChange): void {
+    if (!this.closed && change.op === "restoring") this.close();
+  }
+
+  /** Takes up a list another window saved, keeping the changes not saved here yet. */
+  private onPrefsChange(key: string): void {
     if (this.closed) return;
-    if (change.op === "restoring") {
-      this.close();
-      return;
-    }
-    if (change.op !== "prefs" || !change.key || !this.lists.keys().includes(change.key)) return;
     this.lists
-      .reload(change.key)
+      .reload(key)
       .then(() => this.emit("favorites"))
       .catch((error) => logError("reading lists saved in another window", error));
   }
