@@ -497,7 +497,9 @@ export class PersonalSpace extends Space {
     doc.on("update", (_update: Uint8Array, origin: unknown) => this.onUpdate(entry, origin));
     this.entries.set(id, entry);
     if (this.closed) {
+      // Loaded after close: unsaved edits it found in the cache are given up with the rest.
       entry.state = "closed";
+      entry.discarded = cached?.unsaved === true;
     } else if (cached?.unsaved) {
       entry.state = "dirty";
       entry.edits = 1;
