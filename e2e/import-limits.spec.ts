@@ -121,9 +121,25 @@ test.describe("Markdown import within the page limit", () => {
     await page.keyboard.type("x");
     await expect(first).toHaveText("px0");
 
+    // "---" turns a paragraph into a divider with a new paragraph after it: refused too, the text kept.
+    const second = page.locator(".editor .blk-text").nth(1);
+    await second.click();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+End");
+    await page.keyboard.type("---");
+    await expect(second).toHaveText("---");
+    await expect(page.locator(".editor").getByRole("separator", { name: "Divider" })).toHaveCount(0);
+
     await (await importHere(page)).setFiles([markdown("more.md", "- one more")]);
     await expect(toast(page, `more.md was not imported. ${FULL}`)).toBeVisible();
-    expect(await toastLog(page)).toEqual(["Imported", FULL, FULL, FULL, `more.md was not imported. ${FULL}`]);
+    expect(await toastLog(page)).toEqual([
+      "Imported",
+      FULL,
+      FULL,
+      FULL,
+      FULL,
+      `more.md was not imported. ${FULL}`,
+    ]);
     await expect.poll(() => stored(reader, id), { timeout: 10_000 }).toEqual([LIMIT, "px0"]);
     await page.reload();
     await expect(page.locator(".editor .blk-text").first()).toHaveText("px0");
