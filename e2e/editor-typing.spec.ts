@@ -499,3 +499,71 @@ test("a key that wraps the line or joins two gives the block its new height befo
   expect(entries.filter((entry) => entry.overlaps)).toEqual([]);
   expect(plain((await storedBlock(page, id!))?.delta ?? [])).toBe(words.repeat(2));
 });
+
+test.describe("typing in a very long paragraph", () => {
+  const line = "a quiet river runs past the old mill and the garden beyond it, under the bridge\n";
+  const link = { italic: true, link: "https://example.org/" };
+  /** About 80,000 characters in lines, a bold word every tenth line, and marks around its middle. */
+  function longDelta(): { delta: Delta; middle: number } {
+    const delta: Delta = [];
+    let length = 0;
+    let middle = -1;
+    for (let i = 0; i < 1000; i++) {
+      if (i === 500) {
+        middle = length;
+        delta.push({ insert: "bold words", attributes: { bold: true } }, { insert: " around the caret " });
+        delta.push({ insert: "a link", attributes: link }, { insert: `\n${line}` });
+        length += 35 + line.length;
+      } else if (i % 10 === 0) {
+        delta.push({ insert: "marked", attributes: { bold: true } }, { insert: ` ${line}` });
+        length += 7 + line.length;
+      } else {
+        delta.push({ insert: line });
+        length += line.length;
+      }
+    }
+    return { delta, middle };
+  }
+
+  /** `delta` with `text` typed at `at`, into the run of the character before it, runs merged. */
+  function typedInto(delta: Delta, at: number, text: string): Delta {
+    const result: Delta = [];
+    let position = 0;
+    for (const run of delta) {
+      const insert = run.insert as string;
+      const end = position + insert.length;
+      const next = { ...run };
+      if (position < at && at <= end)
+        next.insert = insert.slice(0, at - position) + text + insert.slice(at - position);
+      const last = result[result.length - 1];
+      if (last && JSON.stringify(last.attributes) === JSON.stringify(next.attributes)) {
+        last.insert = `${last.insert as string}${next.insert as string}`;
+      } else {
+        result.push(next);
+      }
+      position = end;
+    }
+    return result;
+  }
+
+  const { delta, middle } = longDelta();
+  const cases: { name: string; at: number }[] = [
+    { name: "between a bold run and a link", at: middle + 18 },
+    { name: "inside the bold run", at: middle + 4 },
+    { name: "at the end of the bold run", at: middle + 10 },
+    { name: "at the start of a line", at: middle + 36 },
+    { name: "in a plain line far from the marks", at: 12_345 },
+  ];
+  for (const { name, at } of cases) {
+    test(`typing ${name} stores exactly the typed text and the marks around it`, async ({ page }) => {
+      const [id] = await seed(page, [{ type: "paragraph", delta }]);
+      await place(page, id!, at);
+      await page.keyboard.type("XY z");
+      const expected = typedInto(delta, at, "XY z");
+      expect((await storedBlock(page, id!))?.delta).toEqual(typedInto(expected, 0, ""));
+      expect(await caret(page)).toEqual({ id: id!, start: at + 4, end: at + 4 });
+      const shown = await textEl(page, id!).evaluate((el) => el.textContent);
+      expect(shown).toBe(plain(expected).replaceAll("\n", ""));
+    });
+  }
+});

@@ -9,7 +9,7 @@ import {
   plainText,
   resetAttributes,
 } from "../model/delta";
-import { applyDeltaDiff, applyPlainDiff, insertsAt, unformattedText } from "../model/delta-diff";
+import { applyDeltaDiff, applyPlainDiff, insertsAtIn, textSlice, unformattedText } from "../model/delta-diff";
 import { transactLocal } from "../model/ids";
 import {
   blockText,
@@ -34,13 +34,7 @@ import {
 } from "./commands";
 import { editorHook } from "./editor-hooks";
 import { onKeyDown } from "./keys";
-import {
-  nodeLength,
-  readSelection,
-  renderDelta,
-  renderedMarkup,
-  setSelection,
-} from "./rich-text-dom";
+import { nodeLength, readSelection, renderDelta, renderedMarkup, setSelection } from "./rich-text-dom";
 import { matchBlockShortcut, matchInlineShortcut } from "./shortcuts";
 
 /**
@@ -340,15 +334,15 @@ function typeKey(editor: BlockEditor, hit: TextHit, data: string): boolean {
   const text = blockText(editor.doc, id);
   const type = blockType(editor.doc, id);
   if (!text || !type) return false;
-  const stored = text.toString();
-  // A length beyond the characters means embedded objects, which the element shows differently.
-  // A text ending in a line break shows an extra break after it, which typing at the end must drop.
-  if (stored.length !== text.length || stored.endsWith("\n") || el.textContent !== stored) return false;
   const sel = readSelection(el);
   if (!sel) return false;
   // Between two nodes the browser types into the one before the caret, except at a link's edge.
   const offset = selection.anchorOffset;
   if (offset === 0 && sel.start > 0) return false;
+  // The node typed into shows what the text holds there (no embedded object before it shifts the
+  // offsets): compared there alone, so a key costs the same in a block of any length.
+  const from = sel.start - offset;
+  if (textSlice(text, from, from + node.length) !== node.data) return false;
   const link = node.parentElement?.closest("a");
   if (link && el.contains(link) && offset === node.length) return false;
   moveCaretPast(selection, node, offset, data);
@@ -386,9 +380,19 @@ interface Insertion {
   before: string;
   /** The caret's offset in the block's text. */
   at: number;
+  /** Hears every change of the text element until the input, so that one elsewhere is not missed. */
+  changes: MutationObserver;
 }
 
 const insertions = new WeakMap<BlockEditor, Insertion>();
+
+/** Forgets the insertion noted for the editor, if any. */
+function dropInsertion(editor: BlockEditor): Insertion | undefined {
+  const insertion = insertions.get(editor);
+  insertions.delete(editor);
+  insertion?.changes.disconnect();
+  return insertion;
+}
 
 /** Remembers where the browser is about to insert typed `data`, when the caret is collapsed in a text node. */
 function noteInsertion(editor: BlockEditor, id: string, el: HTMLElement, data: string): void {
@@ -398,22 +402,27 @@ function noteInsertion(editor: BlockEditor, id: string, el: HTMLElement, data: s
   const sel = readSelection(el);
   if (!sel) return;
   const offset = selection.anchorOffset;
-  insertions.set(editor, { id, data, node, offset, before: node.data, at: sel.start });
+  // Its records are taken by the input handler; it is never called back.
+  const changes = new MutationObserver(() => {});
+  changes.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+  insertions.set(editor, { id, data, node, offset, before: node.data, at: sel.start, changes });
 }
 
 /**
  * Writes typed `data` into the block's shared text as the insertion the browser announced, without
  * reading the element back, when the element shows exactly that: the text went into the caret's text
- * node, the caret sits after it, and the element's text is the stored text with `data` at the caret.
- * The edit and its marks (those of the text node) are then the ones the general read-back would make.
- * Answers false, having changed nothing, in any other case.
+ * node and nowhere else (that node's text is all the browser changed), the caret sits after it, the
+ * node showed what the stored text holds there, and the diff would place the insertion at the caret.
+ * The edit and its marks (those of the text node) are then the ones the general read-back would make,
+ * found from the node and the characters beside the caret alone. Answers false, having changed nothing,
+ * in any other case.
  */
 function syncInsertion(editor: BlockEditor, hit: TextHit, data: string): boolean {
-  const insertion = insertions.get(editor);
-  insertions.delete(editor);
+  const insertion = dropInsertion(editor);
   const { id, el } = hit;
   if (!insertion || insertion.id !== id || insertion.data !== data || editor.dirty.has(id)) return false;
   const { node, offset, before, at } = insertion;
+  if (insertion.changes.takeRecords().some((change) => change.target !== node)) return false;
   const selection = document.getSelection();
   if (
     !selection?.isCollapsed ||
@@ -426,11 +435,8 @@ function syncInsertion(editor: BlockEditor, hit: TextHit, data: string): boolean
   const text = blockText(editor.doc, id);
   const type = blockType(editor.doc, id);
   if (!text || !type) return false;
-  const stored = text.toString();
-  // A length beyond the characters means embedded objects, which the element shows differently.
-  if (stored.length !== text.length) return false;
-  const expected = stored.slice(0, at) + data + stored.slice(at);
-  if (el.textContent !== expected || !insertsAt(stored, expected, at)) return false;
+  const from = at - offset;
+  if (textSlice(text, from, from + before.length) !== before || !insertsAtIn(text, at, data)) return false;
   const marks = isPlainType(type) ? undefined : compactAttributes(marksWithin(el, node));
   transactLocal(editor.doc, () => text.insert(at, data, resetAttributes(marks)));
   textDrawn(editor, id, false, false);
@@ -652,7 +658,7 @@ export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
     toggleMark(editor, mark);
     return;
   }
-  insertions.delete(editor);
+  dropInsertion(editor);
   const keyed = typedKeys.get(editor);
   typedKeys.delete(editor);
   if (type === "insertText" && event.data && editor.override && !editor.composing) {
@@ -775,35 +781,50 @@ export function compositionEnd(editor: BlockEditor, event: CompositionEvent): vo
   redrawWithCaret(editor, compose.id, at + composed.length);
 }
 
+// The characters that end an inline shortcut (the closing delimiters).
+const INLINE_ENDS: ReadonlySet<string> = new Set(["*", "~", "_", "`"]);
+
+// The last characters of every typed text that can start something: the menus' triggers, the space after
+// a block shortcut, the last character of "```" and "---", and the inline shortcuts' delimiters.
+const TRIGGER_ENDS: ReadonlySet<string> = new Set(["/", "@", " ", "\u00a0", "-", ...INLINE_ENDS]);
+
+// The longest block shortcut, "[ ]", in characters.
+const LONGEST_BLOCK_SHORTCUT = 3;
+
 /**
  * What typed text may start: the slash and mention menus, block shortcuts at the start of a paragraph,
  * a code block from three backticks, a divider from three hyphens, and inline marks from Markdown
  * delimiters around a word (after which the next typed character is not formatted).
  */
 export function afterTyping(editor: BlockEditor, id: string, element: HTMLElement, typed: string): void {
+  // Every other character starts nothing, and the text is not read for it.
+  if (!TRIGGER_ENDS.has(typed.charAt(typed.length - 1))) return;
   const sel = readSelection(element);
   const type = blockType(editor.doc, id);
   const shared = blockText(editor.doc, id);
   if (!sel || sel.start !== sel.end || !type || !shared || typed === "") return;
   const caret = sel.start;
-  const text = shared.toString();
-  const prefix = text.slice(0, caret);
-  if (typed.endsWith("/") && !editor.slash && prefix.endsWith("/")) {
+  // The text is read only as far back as the trigger needs: a very long block costs no more per key.
+  const near = textSlice(shared, Math.max(0, caret - 2), caret) ?? "";
+  if (typed.endsWith("/") && !editor.slash && near.endsWith("/")) {
     editorHook("openSlash")?.(editor, id, caret - 1);
     return;
   }
   if (
     typed.endsWith("@") &&
     !editor.mention &&
-    prefix.endsWith("@") &&
-    /^\s?$/.test(prefix.charAt(caret - 2))
+    near.endsWith("@") &&
+    /^\s?$/.test(caret >= 2 ? near.charAt(0) : "")
   ) {
     editorHook("openMention")?.(editor, id, caret - 1);
     return;
   }
   if (!isTextType(type) || isPlainType(type)) return;
-  if (type === "paragraph" && (typed.endsWith(" ") || typed.endsWith("\u00a0"))) {
-    const shortcut = matchBlockShortcut(prefix.slice(0, -1));
+  // Block shortcuts are a few characters at the start of the text, "```" and "---" its whole text.
+  const opening = caret <= LONGEST_BLOCK_SHORTCUT + 1 ? textSlice(shared, 0, caret) : null;
+  const text = shared.length === 3 ? shared.toString() : "";
+  if (type === "paragraph" && opening !== null && (typed.endsWith(" ") || typed.endsWith("\u00a0"))) {
+    const shortcut = matchBlockShortcut(opening.slice(0, -1));
     if (shortcut) {
       transactLocal(editor.doc, () => {
         shared.delete(0, caret);
@@ -834,7 +855,8 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
     editor.pendingSel = { id: next, start: 0, end: 0 };
     return;
   }
-  const inline = matchInlineShortcut(prefix, typed.charAt(typed.length - 1));
+  if (!INLINE_ENDS.has(typed.charAt(typed.length - 1))) return;
+  const inline = matchInlineShortcut(shared.toString().slice(0, caret), typed.charAt(typed.length - 1));
   if (!inline) return;
   const { mark, inner, delimiter } = inline;
   const start = caret - inner - 2 * delimiter;

@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { type SeededRandom, seededRandom, testSeed } from "../base/seeded-random";
 import { type Attributes, colorNames, type Delta, normalizeDelta, resetAttributes } from "./delta";
-import { applyDeltaDiff, applyPlainDiff, unformattedText } from "./delta-diff";
+import {
+  applyDeltaDiff,
+  applyPlainDiff,
+  insertsAt,
+  insertsAtIn,
+  textSlice,
+  unformattedText,
+} from "./delta-diff";
 
 type Call = [string, ...unknown[]];
 
@@ -304,6 +311,59 @@ describe("applyPlainDiff", () => {
       expect(Y.encodeStateAsUpdate(plain.doc), `seed ${seed}, round ${round}`).toEqual(
         Y.encodeStateAsUpdate(general.doc),
       );
+    }
+  });
+});
+
+describe("textSlice", () => {
+  const runs: Delta = [{ insert: "ab" }, { insert: "cd", attributes: bold }, { insert: "ef" }];
+  it.each<[string, Delta, number, number, string | null]>([
+    ["a stretch across marked runs", runs, 1, 5, "bcde"],
+    ["the whole text", runs, 0, 6, "abcdef"],
+    ["past the end, cut there", runs, 4, 99, "ef"],
+    ["nothing", runs, 3, 3, ""],
+    [
+      "before an embedded object",
+      [{ insert: "ab" }, { insert: { image: "x" } }, { insert: "c" }],
+      0,
+      2,
+      "ab",
+    ],
+    ["over an embedded object", [{ insert: "ab" }, { insert: { image: "x" } }, { insert: "c" }], 0, 4, null],
+  ])("%s", (_name, initial, from, to, expected) => {
+    const text = new Y.Doc().getText("t");
+    text.applyDelta(initial);
+    expect(textSlice(text, from, to)).toBe(expected);
+  });
+
+  it("skips deleted characters and follows later edits", () => {
+    const text = new Y.Doc().getText("t");
+    text.insert(0, "abcdef");
+    text.delete(1, 2);
+    text.insert(2, "XY", { italic: true });
+    expect(textSlice(text, 0, 99)).toBe(text.toString());
+    expect(textSlice(text, 1, 4)).toBe("dXY");
+  });
+});
+
+describe("insertsAtIn", () => {
+  it("answers what insertsAt answers for the whole texts", () => {
+    const alphabet = ["a", "b", "\ud83d\ude00", "\ud83d", "\ude00"];
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    for (let round = 0; round < 2000; round++) {
+      let stored = "";
+      for (let i = random.int(12); i > 0; i--) stored += random.pick(alphabet);
+      let data = "";
+      for (let i = 1 + random.int(2); i > 0; i--) data += random.pick(alphabet);
+      const at = random.int(stored.length + 1);
+      const text = new Y.Doc().getText("t");
+      if (stored !== "") text.insert(0, stored);
+      const whole = insertsAt(stored, stored.slice(0, at) + data + stored.slice(at), at);
+      expect(
+        insertsAtIn(text, at, data),
+        `seed ${seed}, round ${round}: ${JSON.stringify([stored, at, data])}`,
+      ).toBe(whole);
     }
   });
 });

@@ -211,3 +211,38 @@ export function applyPlainDiff(sharedText: Y.Text, previous: string, next: strin
   const inserted = next.slice(prefix, next.length - suffix);
   if (inserted !== "") sharedText.insert(prefix, inserted, resetAttributes());
 }
+
+/**
+ * The characters of `sharedText` in [from, to) (cut at its end), or null when an embedded object lies
+ * before `to`: an element shows no such object, so its offsets up to there would not be the text's.
+ * Walks the text's items up to `to` alone, without building the whole text or its delta.
+ */
+export function textSlice(sharedText: Y.Text, from: number, to: number): string | null {
+  let slice = "";
+  let position = 0;
+  for (let item = sharedText._start; item !== null && position < to; item = item.right) {
+    if (item.deleted || !item.countable) continue;
+    const end = position + item.length;
+    if (!(item.content instanceof Y.ContentString)) return null;
+    if (end > from) slice += item.content.str.slice(Math.max(0, from - position), to - position);
+    position = end;
+  }
+  return slice;
+}
+
+// How many units on either side of an insertion decide where the diff puts it: the kept ends reach at most
+// a unit or two past the insertion point before the answer is settled, and a surrogate pair's half back.
+const NEIGHBOURS = 3;
+
+/**
+ * True when `applyDeltaDiff`, turning `sharedText` into the same text with `data` inserted at `at`, makes
+ * exactly that insertion, as `insertsAt` answers for the whole texts. Only the characters beside `at`
+ * decide that (the unchanged text before `at` and after it matches anyway), so only they are read.
+ */
+export function insertsAtIn(sharedText: Y.Text, at: number, data: string): boolean {
+  const from = Math.max(0, at - NEIGHBOURS);
+  const around = textSlice(sharedText, from, at + NEIGHBOURS);
+  if (around === null) return false;
+  const local = at - from;
+  return insertsAt(around, around.slice(0, local) + data + around.slice(local), local);
+}
