@@ -62,11 +62,15 @@ test("a pasted 640-character title is cut to 300 on screen as soon as it is save
   await expect(pageTitle(page)).toHaveText(cut.slice(0, -1));
 });
 
-test("a right-to-left title runs from the right", async ({ page }) => {
+test("a right-to-left title runs from the right, in the page and in the sidebar", async ({ page }) => {
   await openApp(page);
   await expect(pageTitle(page)).toHaveAttribute("dir", "auto");
   await pageTitle(page).click();
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.type("שלום");
   expect(await pageTitle(page).evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+  // So does its row in the sidebar.
+  const rowTitle = page.getByRole("treeitem", { name: "שלום", exact: true }).locator(".tree-title");
+  await expect(rowTitle).toHaveAttribute("dir", "auto");
+  expect(await rowTitle.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
 });

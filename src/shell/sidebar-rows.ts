@@ -166,7 +166,10 @@ function rowTemplate(): HTMLDivElement {
   toggle.dataset.action = "toggle";
   const actions = part("span", "tree-actions");
   actions.append(rowButton("options", "Delete, duplicate and more"));
-  row.append(toggle, part("span", "tree-title"), actions);
+  const title = part("span", "tree-title");
+  // A title in a right-to-left script runs (and is cut) from the right.
+  title.dir = "auto";
+  row.append(toggle, title, actions);
   template = row;
   return template;
 }
