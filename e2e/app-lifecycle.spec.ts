@@ -101,21 +101,35 @@ test("a restore over the same wiki with an edit not saved yet ends in a real rel
 });
 
 for (const leave of ["reload", "close"] as const) {
-  test(`a title typed right before the page is ${leave === "reload" ? "reloaded" : "closed"} is stored`, async ({
+  test(`a title typed right before the page is ${leave === "reload" ? "reloaded" : "closed"} is saved by the question before it`, async ({
     page,
     context,
   }) => {
-    page.on("dialog", (question) => void question.accept());
     await seedWorkspace(page);
     await openApp(page, "/#/home");
     await privateRow(page, "Alpha").click();
     await pageTitle(page).click();
     await page.keyboard.press("End");
     await page.keyboard.type(" renamed");
+    // Leaving at once asks "Leave site?" only because the pending title went into the page tree; the
+    // first answer is "Stay", so the writes it started can be seen to land.
+    const asked: string[] = [];
+    page.on("dialog", (question) => {
+      asked.push(question.type());
+      void (asked.length === 1 ? question.dismiss() : question.accept());
+    });
+    if (leave === "reload") await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+    else await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    const inspect = await inspector(page);
+    await expect.poll(() => inspect.evaluate(() => window.inspect.cachedTitles())).toContain("Alpha renamed");
+    await expect
+      .poll(async () => (await inspect.evaluate(() => window.inspect.pages()))?.map((record) => record.title))
+      .toContain("Alpha renamed");
+    await inspect.close();
     if (leave === "reload") {
       await page.reload();
     } else {
-      // The tab's own close, with the before-unload question answered "Leave".
       const closed = page.waitForEvent("close");
       await page.close({ runBeforeUnload: true });
       await closed;
@@ -123,11 +137,6 @@ for (const leave of ["reload", "close"] as const) {
     const app = leave === "reload" ? page : await context.newPage();
     await openApp(app, "/#/home");
     await expect(privateRow(app, "Alpha renamed")).toBeVisible();
-    // The cached state came back with the start; the app then saves it into the tree's file.
-    const inspect = await inspector(app);
-    await expect
-      .poll(async () => (await inspect.evaluate(() => window.inspect.pages()))?.map((record) => record.title))
-      .toContain("Alpha renamed");
   });
 }
 

@@ -59,6 +59,15 @@ const inspect = {
     const tree = await storedDoc("tree.ywk");
     return tree ? listPages(tree) : null;
   },
+  /** The page titles of the tree's cached state (what a start finds before the file), or null. */
+  cachedTitles: () =>
+    withStore(async (store) => {
+      const record = (await store.cache.get("offline-device/personal/tree")) as { state?: Uint8Array } | null;
+      if (!record?.state) return null;
+      const tree = new Y.Doc();
+      Y.applyUpdate(tree, record.state);
+      return listPages(tree).map((page) => page.title);
+    }),
   /** Each stored block of a page as read, without its id and order key, in order. */
   blockRecords: async (pageId: string) => {
     const doc = await storedDoc(`pages/${pageId}.ywk`);

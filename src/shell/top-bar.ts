@@ -177,7 +177,7 @@ export class TopBar {
   /**
    * Shows a save status: its icon, and its label except for `saved`; an unknown status shows as saved.
    * With an `error`, the failure's message (the store's own words and what to do) follows the label in
-   * the tip and the accessible name; a failure that is not retried drops "Retrying..." from the label.
+   * the tip; a failure that is not retried drops "Retrying..." from the label.
    */
   showStatus(status: string, failure: SaveFailure | null = null): void {
     const known: SaveStatus = status in STATUS_LOOK ? (status as SaveStatus) : "saved";
@@ -187,7 +187,8 @@ export class TopBar {
     const detail = known === "error" && failure?.message ? `${label} ${failure.message}` : label;
     this.status.dataset.status = known;
     this.status.dataset.tip = detail;
-    this.status.setAttribute("aria-label", detail);
+    // The failure's message is spoken by its toast; the status region keeps its short label.
+    this.status.setAttribute("aria-label", label);
     this.status.replaceChildren(
       iconElement(look.icon, 16),
       known === "saved" ? "" : buildElement("span.save-label", label),
