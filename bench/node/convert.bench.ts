@@ -2,6 +2,7 @@ import { seededRandom } from "../../src/base/seeded-random";
 import { blocksToHtml } from "../../src/convert/html";
 import { blocksToMarkdown, markdownToBlocks } from "../../src/convert/markdown";
 import { ALL_KINDS, randomPage } from "../../src/convert/sample-pages";
+import { PAGE_BLOCK_LIMIT } from "../../src/model/page";
 import { type BenchRow, ratioRow, timeMedian } from "../types";
 
 const COUNT = 5_000;
@@ -101,6 +102,14 @@ export default async function run(): Promise<BenchRow[]> {
       await timeMedian(HOSTILE_RUNS, () => plainScan(big)),
       "linear: a small multiple of the plain scan",
       `${(big.length / 1e6).toFixed(1)} MB, ${blocks} blocks`,
+    ),
+  );
+  rows.push(
+    ratioRow(
+      "markdownToBlocks, a file of 4.9 MB read only past the page limit, as the import does",
+      await timeMedian(HOSTILE_RUNS, () => markdownToBlocks(big, { limit: PAGE_BLOCK_LIMIT + 1 })),
+      await timeMedian(HOSTILE_RUNS, () => plainScan(big)),
+      "a few plain scans of the whole file, however many blocks it holds",
     ),
   );
   return rows;
