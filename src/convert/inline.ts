@@ -244,11 +244,20 @@ class InlineReader {
     return cursor.hit;
   }
 
-  /** The first line feed at or after `from`, or -1. */
+  /**
+   * The first line feed at or after `from`, or -1. The spans tried at one place ask from a little before
+   * the last ask ("***" then "**"): the few characters in between are looked at alone, so the search
+   * does not start over.
+   */
   private nextLineBreak(from: number): number {
+    const text = this.text;
     const cursor = this.lineBreak;
-    if (cursor && from >= cursor.from && (cursor.hit < 0 || cursor.hit >= from)) return cursor.hit;
-    const hit = this.text.indexOf("\n", from);
+    if (cursor && from < cursor.from) {
+      for (let at = from; at < cursor.from; at++) if (text.charCodeAt(at) === 0x0a) return at;
+      return cursor.hit;
+    }
+    if (cursor && (cursor.hit < 0 || cursor.hit >= from)) return cursor.hit;
+    const hit = text.indexOf("\n", from);
     this.lineBreak = { from, hit };
     return hit;
   }
