@@ -5,7 +5,13 @@ import { seededRandom, testSeed } from "../base/seeded-random";
 import { docFromUpdate, transactLocal } from "../model/ids";
 import type { KeyValueCache } from "./file-store";
 import { MemoryStore } from "./memory-store";
-import { type CachedDoc, MemoryCache, PersonalSpace, type PersonalSpaceOptions } from "./personal-space";
+import {
+  type CachedDoc,
+  CLOSED_MESSAGE,
+  MemoryCache,
+  PersonalSpace,
+  type PersonalSpaceOptions,
+} from "./personal-space";
 import type { SaveStatus } from "./space";
 
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
@@ -554,7 +560,12 @@ describe("lifecycle", () => {
     const later = await space.doc("xyz");
     type(later, "loaded after close");
     await space.flushAll();
-    expect(store.writeLog).toEqual([]);
+    await expect(space.putDoc("new", Y.encodeStateAsUpdate(new Y.Doc()))).rejects.toThrow(CLOSED_MESSAGE);
+    await expect(space.putDoc(PAGE, Y.encodeStateAsUpdate(new Y.Doc()))).rejects.toThrow(CLOSED_MESSAGE);
+    await writeElsewhere(PAGE_PATH, "restored");
+    await space.deleteDocs([PAGE]);
+    expect(store.writeLog.map((attempt) => attempt.path)).toEqual([PAGE_PATH]);
+    expect(store.paths()).toEqual([PAGE_PATH]);
   });
 
   it("lets go of a clean, unheld page asked for once, and of nothing else", async () => {

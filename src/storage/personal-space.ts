@@ -22,6 +22,8 @@ export const VERSION_SPACING = 600_000;
 export const VERSIONS_KEPT = 30;
 
 const UNSAVED_MESSAGE = "Some changes could not be saved yet. Check your connection and try again.";
+/** Refusal of a change to a space that was closed (a restore replaced its documents). */
+export const CLOSED_MESSAGE = "This space was closed. Reload the app.";
 const VERSION_GONE_MESSAGE = "This version is no longer available.";
 const DIGEST_PATTERN = /^[a-f0-9]{64}$/;
 const VERSION_NAME = /^(\d+)\.ywk$/;
@@ -255,6 +257,8 @@ export class PersonalSpace extends Space {
    */
   async putDoc(id: string, update: Uint8Array): Promise<void> {
     const path = docPath(id);
+    // A closed space writes nothing, so it refuses rather than pretend the document was stored.
+    if (this.closed) throw new Error(CLOSED_MESSAGE);
     const loading = this.loading.get(id);
     if (loading) await loading.catch(reportedThroughStatus);
     const entry = this.entries.get(id);
@@ -270,11 +274,15 @@ export class PersonalSpace extends Space {
     }
   }
 
-  /** Forgets and deletes each page's document and comment document, their cache records and versions. */
+  /**
+   * Forgets and deletes each page's document and comment document, their cache records and versions. A
+   * closed space deletes nothing: the store is no longer its own (a restore may have replaced it).
+   */
   async deleteDocs(ids: readonly string[]): Promise<void> {
     for (const id of ids) {
       if (!PAGE_ID_PATTERN.test(id)) throw new Error(`bad document id ${id}`);
     }
+    if (this.closed) return;
     for (const id of ids) {
       for (const docId of [id, `${id}.c`]) {
         // A load under way would store its entry after the removal, and a later edit would save it again.
