@@ -129,25 +129,25 @@ class SharedItem<T> {
   }
 
   private async merge(write: boolean): Promise<void> {
-    const changes = this.pending;
-    if (write && changes.length === 0) return;
-    let stored: T;
+    if (write && this.pending.length === 0) return;
+    let stored: { value: T } | null = null;
     try {
-      stored = this.read(await this.kv.get(this.key));
+      stored = { value: this.read(await this.kv.get(this.key)) };
     } catch (error) {
       logError(`reading ${this.key}`, error);
-      // Unreadable: the value here is the best there is, and writing it replaces the damage.
       if (!write) return;
-      stored = this.read(null);
     }
-    const merged = changes.reduce((value, change) => change(value), stored);
-    // Changes made while the stored value was read are laid over the result and saved next time.
-    const later = this.pending.slice(changes.length);
-    this.value = later.reduce((value, change) => change(value), merged);
-    if (!write || this.closed) return;
-    this.pending = later;
+    // Every change made here so far, those made while the stored value was read included.
+    const changes = this.pending;
+    this.pending = [];
+    // An unreadable item: the value here holds every change made here, and writing it mends the item.
+    this.value = stored ? changes.reduce((value, change) => change(value), stored.value) : this.value;
+    if (!write || this.closed) {
+      this.pending = changes;
+      return;
+    }
     try {
-      await this.kv.set(this.key, structuredClone(merged));
+      await this.kv.set(this.key, structuredClone(this.value));
     } catch (error) {
       logError(`saving ${this.key}`, error);
       // Kept for the next save, so the change is not lost to a failed write.

@@ -287,6 +287,20 @@ describe("favorites and recents", () => {
     expect(ws.recentPages().map((entry) => [entry.space, entry.page.title])).toEqual([[space, "Kept"]]);
   });
 
+  it("writes every favorite it holds when the stored list cannot be read", async () => {
+    const ws = await plainWorkspace();
+    const [a, b] = ["A", "B"].map((title) => addPageRecord(tree(ws.personal), { title }));
+    ws.toggleFavorite(ws.personal, a ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    vi.spyOn(kv, "get").mockRejectedValue(new Error("unreadable"));
+    ws.toggleFavorite(ws.personal, b ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kv.values.get(FAVORITES_KEY)).toEqual([
+      { space: "personal", page: a },
+      { space: "personal", page: b },
+    ]);
+  });
+
   it("keeps the lists in memory when saving them fails", async () => {
     const ws = await plainWorkspace();
     kv.fail = new Error("quota");
