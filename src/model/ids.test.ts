@@ -98,14 +98,14 @@ describe("keyBetween", () => {
       expect(next > previous).toBe(true);
       keys.push(next);
     }
-    expect(keys.slice(0, 4).map((key) => key[0])).toEqual(["i", "r", "v", "x"]);
+    // A head digit names how many digits follow, so a thousand appends need no more than six characters.
+    expect(Math.max(...keys.map((key) => key.length))).toBeLessThanOrEqual(6);
   });
 
-  it("adds two jitter digits from 1 to z to the midpoint", () => {
-    for (let i = 0; i < 500; i++) {
-      const key = keyBetween("a", "b");
-      expect(key).toMatch(/^ai[1-9a-z]{2}$/);
-    }
+  it("makes different keys, each ending in 1 to z, for insertions at one place", () => {
+    const keys = Array.from({ length: 500 }, () => keyBetween("a", "b"));
+    for (const key of keys) expect(key > "a" && key < "b" && /[1-9a-z]$/.test(key)).toBe(true);
+    expect(new Set(keys).size).toBeGreaterThan(400);
   });
 
   it.each([

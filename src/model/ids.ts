@@ -1,8 +1,9 @@
 import * as Y from "yjs";
 import { base64ToBytes } from "../base/base64";
+import { ALPHABET } from "./order-keys";
 
-/** The 36 digits of ids and order keys; text order of keys equals digit order. */
-export const ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+/** The alphabet and the order keys live with the key walk; callers take them from here with the ids. */
+export { ALPHABET, keyBetween, keyMidpoint } from "./order-keys";
 
 /** Page ids: 1 to 40 lower-case base-36 characters. */
 export const PAGE_ID_PATTERN = /^[a-z0-9]{1,40}$/;
@@ -30,53 +31,6 @@ export function randomId(length = 12): string {
   let id = "";
   for (const byte of randomBytes(length)) id += ALPHABET[byte % 36];
   return id;
-}
-
-function digitAt(key: string, index: number): number {
-  const char = key[index];
-  if (char === undefined) return -1;
-  const digit = ALPHABET.indexOf(char);
-  if (digit < 0) throw new Error(`bad order key character: ${char}`);
-  return digit;
-}
-
-/**
- * The shortest key that sorts after `low` and before `high`. An empty `low` is a bound below all keys,
- * an empty `high` one above all keys. Fails when both are given and `low` >= `high`, or on a character
- * outside the alphabet.
- */
-export function keyMidpoint(low = "", high = ""): string {
-  if (low !== "" && high !== "" && low >= high) {
-    throw new Error(`order keys out of order: ${low} >= ${high}`);
-  }
-  let result = "";
-  let upperKey = high;
-  for (let position = 0; ; position++) {
-    const lowDigit = digitAt(low, position);
-    const lower = Math.max(lowDigit, 0);
-    let upper = 36;
-    if (upperKey !== "") {
-      const highDigit = digitAt(upperKey, position);
-      upper = highDigit < 0 ? 36 : highDigit;
-    }
-    if (upper - lower > 1) return result + ALPHABET[Math.floor((lower + upper) / 2)];
-    result += ALPHABET[lower];
-    // Once the result is below `high` at this position, every longer result is too.
-    if (upperKey !== "" && lower < upper) upperKey = "";
-  }
-}
-
-/**
- * The key for a new position between `low` and `high`: the midpoint and two random jitter digits (`1`-`z`),
- * so two parties inserting at the same place at once get different keys. Falls back to the bare midpoint
- * when the jittered key would not sort below `high`.
- */
-export function keyBetween(low = "", high = ""): string {
-  const mid = keyMidpoint(low, high);
-  let jitter = "";
-  for (const byte of randomBytes(2)) jitter += ALPHABET[1 + (byte % 35)];
-  const key = mid + jitter;
-  return high === "" || key < high ? key : mid;
 }
 
 /** Something ordered by an order key, with its id as the tie-breaker. */
