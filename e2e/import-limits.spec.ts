@@ -94,7 +94,7 @@ test.describe("Markdown import within the page limit", () => {
       .toEqual(["Getting started", "Tasks", "Notes", "Small"]);
   });
 
-  test("a full page takes no more blocks from Enter, duplicate, the slash menu or an import, and keeps its text", async ({
+  test("a full page takes no more blocks from any key, button or import that adds them, and keeps its text", async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -130,14 +130,22 @@ test.describe("Markdown import within the page limit", () => {
     await expect(second).toHaveText("---");
     await expect(page.locator(".editor").getByRole("separator", { name: "Divider" })).toHaveCount(0);
 
+    // The handle's add button, below and (with Alt) above, and Enter in the title.
+    const add = page.locator(".blk-handle .handle-btn:not(.grip)");
+    await first.hover();
+    await expect(page.locator(".blk-handle")).toHaveClass(/\bvisible\b/);
+    await add.click();
+    await add.click({ modifiers: ["Alt"] });
+    await title(page).click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await expect(title(page)).toHaveText("Full");
+
     await (await importHere(page)).setFiles([markdown("more.md", "- one more")]);
     await expect(toast(page, `more.md was not imported. ${FULL}`)).toBeVisible();
     expect(await toastLog(page)).toEqual([
       "Imported",
-      FULL,
-      FULL,
-      FULL,
-      FULL,
+      ...Array(7).fill(FULL),
       `more.md was not imported. ${FULL}`,
     ]);
     await expect.poll(() => stored(reader, id), { timeout: 10_000 }).toEqual([LIMIT, "px0"]);
