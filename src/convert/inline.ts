@@ -62,9 +62,10 @@ function linkTarget(link: string): string {
 
 /**
  * Inline Markdown of the delta: code in backticks (unescaped), other text with Markdown's special
- * characters escaped; bold, italic, strike and a web or page link wrap each run's text inside its outer
- * white space; line breaks become hard breaks (two spaces and a line feed). Underline and colours are not
- * written.
+ * characters escaped (and a "!" right before a link); bold, italic, strike and a web or page link wrap
+ * each run's text inside its outer white space, a link's target with its parentheses, white space and
+ * backticks percent-encoded; line breaks become hard breaks (two spaces and a line feed). Underline and
+ * colours are not written.
  */
 export function deltaToMarkdown(delta: readonly DeltaRun[]): string {
   let markdown = "";
