@@ -34,8 +34,8 @@ export interface KeyValueCache {
 }
 
 /**
- * A change reported by a store that can watch for writes made elsewhere: `write` of a file at `path`,
- * `gap` when changes may have been missed, `restoring` and `restored` around a replacement of the whole
+ * A change reported by a store that can watch for writes made elsewhere: `write` or `remove` of a file
+ * at `path`, `gap` when changes may have been missed, `restoring` and `restored` around a replacement of the whole
  * store.
  */
 export interface StoreChange {

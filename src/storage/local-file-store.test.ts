@@ -490,10 +490,12 @@ describe("several connections on one database", () => {
     await a.write(PAGE_PATH, bytes(1));
     await a.update("tree.ywk", () => bytes(2));
     await a.update("tree.ywk", () => null);
-    await vi.waitFor(() => expect(toB).toHaveLength(2));
+    await a.remove(PAGE_PATH);
+    await vi.waitFor(() => expect(toB).toHaveLength(3));
     expect(toB).toEqual([
       { op: "write", path: PAGE_PATH },
       { op: "write", path: "tree.ywk" },
+      { op: "remove", path: PAGE_PATH },
     ]);
     expect(toA).toEqual([]);
   });
@@ -571,6 +573,24 @@ describe("several connections on one database", () => {
       spaceB.close();
     },
   );
+
+  it("lets go of a page another window deleted for good, so editing it here does not write it back", async () => {
+    const [a, b] = await twoWindows();
+    const deleting = new PersonalSpace({ backend: a, cache: a.cache });
+    const showing = new PersonalSpace({ backend: b, cache: b.cache });
+    await showing.open();
+    type(await deleting.doc("abc"), "page");
+    await deleting.flushAll();
+    const doc = await showing.doc("abc");
+    showing.hold("abc");
+    await deleting.deleteDocs(["abc"]);
+    await vi.waitFor(() => expect(showing.hasDoc("abc")).toBe(false));
+    type(doc, " edited after the delete");
+    await showing.flushAll();
+    expect(await a.read(PAGE_PATH)).toBeNull();
+    expect(showing.hasUnsaved()).toBe(false);
+    showing.close();
+  });
 
   it("closes a space at once when another window starts restoring, so nothing of it is written", async () => {
     const [a, b] = await twoWindows();

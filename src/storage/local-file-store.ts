@@ -309,6 +309,7 @@ class IndexedFileStore implements LocalFileStore {
       });
       return () => undefined;
     });
+    this.tell({ op: "remove", path });
   }
 
   async list(folder: string): Promise<FolderEntry[]> {

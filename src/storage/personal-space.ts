@@ -738,8 +738,21 @@ export class PersonalSpace extends Space {
     // A save under way may have merged before that write landed, so the file is merged once it is done.
     const settled = entry.saving ? entry.saving.catch(reportedThroughStatus) : Promise.resolve();
     settled
-      .then(() => this.mergeStored(entry))
+      .then(() => (change.op === "remove" ? this.dropRemoved(entry) : this.mergeStored(entry)))
       .catch((error) => logError("merging a changed document", error));
+  }
+
+  /**
+   * Lets go of a page document another window deleted, once its file is really gone, so no edit here
+   * writes it back. Its document is left to the screen that may still show it.
+   */
+  private async dropRemoved(entry: DocEntry): Promise<void> {
+    if (entry.id === "tree" || (await this.backend.stat(docPath(entry.id)))) return;
+    if (this.entries.get(entry.id) !== entry || !writable(entry)) return;
+    this.entries.delete(entry.id);
+    this.stopTimers(entry);
+    entry.state = "deleted";
+    if (!this.hasUnsaved()) this.setStatus("saved");
   }
 
   private clearTimer(entry: DocEntry): void {
