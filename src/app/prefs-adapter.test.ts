@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../base/memory-storage";
 import { offlinePrefs } from "./prefs-adapter";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe("offline preferences", () => {
   it("keeps values as JSON under the offline prefix and reads missing ones as null", async () => {
@@ -26,6 +30,23 @@ describe("offline preferences", () => {
     expect(storage.getItem("wiki-offline:wiki:rooms")).toBeNull();
     await prefs.set("wiki:rooms", []);
     expect(storage.getItem("wiki-offline:wiki:rooms")).toBe("[]");
+  });
+
+  it("tells of the items another window changed, by key, until unsubscribed", () => {
+    const events = new EventTarget();
+    vi.stubGlobal("window", events);
+    const storage = memoryStorage();
+    const heard: string[] = [];
+    const stop = offlinePrefs(storage).watch((key) => heard.push(key));
+    const change = (area: Storage, key: string | null) =>
+      events.dispatchEvent(Object.assign(new Event("storage"), { storageArea: area, key }));
+    change(storage, "wiki-offline:wiki:favorites");
+    change(storage, "other:wiki:favorites");
+    change(storage, null);
+    change(memoryStorage(), "wiki-offline:wiki:recents");
+    stop();
+    change(storage, "wiki-offline:wiki:recents");
+    expect(heard).toEqual(["wiki:favorites"]);
   });
 
   it("fails the read of an item that is not JSON", async () => {
