@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import { type SeededRandom, seededRandom, testSeed } from "../base/seeded-random";
+import { docFromUpdate } from "./ids";
 import { ALPHABET, keyBetween, keyMidpoint } from "./order-keys";
+import { blockIds, blocksMap, blockText, insertBlock, listBlocks, readBlock, splitBlock } from "./page";
 
 type KeyMaker = (low: string, high: string) => string;
 
@@ -169,5 +172,49 @@ describe("keyBetween jitter", () => {
 
   it("begins the first key of an empty collection with i", () => {
     for (let i = 0; i < 200; i++) expect(keyBetween()).toMatch(/^i[0-9a-z][1-9a-z]$/);
+  });
+});
+
+describe("order keys in a stored page", () => {
+  it("places new blocks among blocks keyed by the old walk and leaves those keys as stored", () => {
+    const old = oldWalk(seededRandom(3));
+    const source = new Y.Doc();
+    const expected: string[] = [];
+    source.transact(() => {
+      let order = "";
+      for (let i = 0; i < 200; i++) {
+        order = old(order, "");
+        const block = new Y.Map<unknown>();
+        blocksMap(source).set(`old${i}`, block);
+        block.set("order", order);
+        block.set("type", "paragraph");
+        block.set("indent", 0);
+        block.set("text", new Y.Text(`block ${i}`));
+        expected.push(`old${i}`);
+      }
+    });
+    const stored = new Map(listBlocks(source).map((block) => [block.id, block.order]));
+    const doc = docFromUpdate(Y.encodeStateAsUpdate(source));
+    const place = (id: string, after: string) => expected.splice(expected.indexOf(after) + 1, 0, id);
+    // Enter at the end of a block again and again, a list typed after a block, appends and front insertions.
+    let typed = "old100";
+    const typedKeys: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const id = splitBlock(doc, typed, blockText(doc, typed)?.length ?? 0) ?? "";
+      place(id, typed);
+      typed = id;
+      typedKeys.push(readBlock(doc, id)?.order ?? "");
+    }
+    for (let i = 0; i < 40; i++) place(insertBlock(doc, {}, { after: "old50" }), "old50");
+    for (let i = 0; i < 60; i++) place(insertBlock(doc, {}), expected.at(-1) ?? "");
+    for (let i = 0; i < 30; i++) expected.unshift(insertBlock(doc, {}, { before: expected[0] }));
+    expect(blockIds(doc)).toEqual(expected);
+    const blocks = listBlocks(doc);
+    for (const block of blocks) {
+      if (stored.has(block.id)) expect(block.order).toBe(stored.get(block.id));
+      else expect(block.order.length).toBeLessThanOrEqual(longest([...stored.values()]) + 14);
+    }
+    // Each Enter made a key beside the one before; forty of them add only a few characters.
+    expect(longest(typedKeys) - (typedKeys[0] as string).length).toBeLessThanOrEqual(4);
   });
 });
