@@ -70,7 +70,7 @@ function randomBelow(count: number): number {
   return (word[0] as number) % count;
 }
 
-/** The segment that starts `key`: its ordinal, where it ends, and whether the key holds all its digits. */
+/** A segment read from a key: its ordinal, where it ends in the key, and whether the key holds all its digits. */
 interface Segment {
   readonly ordinal: number;
   readonly end: number;
@@ -78,22 +78,27 @@ interface Segment {
 }
 
 /**
- * Reads the segment at the start of `key` (non-empty). A segment cut short counts as if padded with `0`
- * digits: the cut text sorts just below the padded segment and above every smaller one.
+ * Reads the segment of `key` that begins at `start`, or undefined when the key ends there (an open bound).
+ * A segment cut short counts as if padded with `0` digits: the cut text sorts just below the padded segment
+ * and above every smaller one.
  */
-function readSegment(key: string): Segment {
-  const head = digitOf(key[0] as string);
+function readSegment(key: string, start: number): Segment | undefined {
+  const char = key[start];
+  if (char === undefined) return undefined;
+  const head = digitOf(char);
   const above = head >= HEADS_PER_SIDE;
   const index = above ? head - HEADS_PER_SIDE : HEADS_PER_SIDE - 1 - head;
   const digits = width(index);
   let value = 0;
-  for (let position = 1; position <= digits; position++)
+  for (let position = start + 1; position <= start + digits; position++) {
     value = value * BASE + Math.max(digitAt(key, position), 0);
+  }
   const offset = OFFSETS[index] as number;
+  const end = start + 1 + digits;
   return {
     ordinal: above ? offset + value : -(offset + BASE ** digits - value),
-    end: 1 + digits,
-    complete: key.length > digits,
+    end,
+    complete: key.length >= end,
   };
 }
 
@@ -129,15 +134,17 @@ function firstSegment(): string {
 }
 
 /**
- * A key after `low` and before `high` made of segments, or undefined when there is none: only when `high`
- * is `low` followed by `0` digits (or all `0` digits below an open `low`). Empty bounds are open.
+ * A key after `low` and before `high` from `lowAt` and `highAt` on (keys that agree up to there), made of
+ * segments, or undefined when there is none: only when `high` is `low` followed by `0` digits (or all `0`
+ * digits below an open `low`). Bounds that end there are open. Positions instead of cut copies keep this
+ * linear in the length of long keys.
  */
-function segmentsBetween(low: string, high: string): string | undefined {
-  const lower = low === "" ? undefined : readSegment(low);
-  const upper = high === "" ? undefined : readSegment(high);
+function segmentsBetween(low: string, lowAt: number, high: string, highAt: number): string | undefined {
+  const lower = readSegment(low, lowAt);
+  const upper = readSegment(high, highAt);
   if (lower?.complete && upper?.complete && lower.ordinal === upper.ordinal) {
-    const inner = segmentsBetween(low.slice(lower.end), high.slice(upper.end));
-    return inner === undefined ? undefined : low.slice(0, lower.end) + inner;
+    const inner = segmentsBetween(low, lower.end, high, upper.end);
+    return inner === undefined ? undefined : low.slice(lowAt, lower.end) + inner;
   }
   // The ordinals free at this level: a segment with one of them sorts between the bounds on its own.
   const from = lower === undefined ? -LIMIT : lower.complete ? lower.ordinal + 1 : lower.ordinal;
@@ -162,12 +169,12 @@ function segmentsBetween(low: string, high: string): string | undefined {
   // Neighbouring ordinals: continue after the lower key's segment at the next level, else before the
   // upper key's remainder.
   if (lower?.complete) {
-    const inner = segmentsBetween(low.slice(lower.end), "");
-    if (inner !== undefined) return low.slice(0, lower.end) + inner;
+    const inner = segmentsBetween(low, lower.end, "", 0);
+    if (inner !== undefined) return low.slice(lowAt, lower.end) + inner;
   }
   if (upper?.complete && upper.end < high.length) {
-    const inner = segmentsBetween("", high.slice(upper.end));
-    if (inner !== undefined) return high.slice(0, upper.end) + inner;
+    const inner = segmentsBetween("", 0, high, upper.end);
+    if (inner !== undefined) return high.slice(highAt, upper.end) + inner;
   }
   return undefined;
 }
@@ -217,7 +224,7 @@ export function keyMidpoint(low = "", high = ""): string {
  */
 export function keyBetween(low = "", high = ""): string {
   checkBounds(low, high);
-  const key = segmentsBetween(low, high);
+  const key = segmentsBetween(low, 0, high, 0);
   if (key === undefined) throw new Error(`no order key fits between ${low} and ${high}`);
   return key;
 }
