@@ -33,7 +33,11 @@ const FIRST_SPAN = BASE * BASE;
  */
 const SPREAD = 35 * 35;
 
-/** Digits after the head of the `index`-th head counted away from zero: 2, 2, 3, 3, ... 10, 10. */
+/**
+ * Digits after the head of the `index`-th head counted away from zero: 2, 2, 3, 3, ... 10, 10. Growing by
+ * one every second head keeps every ordinal exact in a double, and a key cut short (as the midpoint walk's
+ * keys read) pads to at most eleven characters.
+ */
 function width(index: number): number {
   return 2 + (index >> 1);
 }
