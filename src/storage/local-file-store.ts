@@ -234,9 +234,10 @@ class IndexedFileStore implements LocalFileStore {
       // A cached state is merged into its document at load, so a stale window must not cache either.
       set: (key, value) =>
         this.run([FILES, CACHE], "readwrite", (tx, fail) => {
-          this.guard(tx, fail, () => {
-            tx.objectStore(CACHE).put(value, key);
-          });
+          // The put goes out together with the check rather than from its callback: a page that is going
+          // away (a reload, a closed tab) may never run that callback, and a failed check aborts the put.
+          tx.objectStore(CACHE).put(value, key);
+          this.guard(tx, fail, () => undefined);
           return () => undefined;
         }).catch((error: unknown) => logError(`cache write of ${key}`, error)),
       del: (key) =>
