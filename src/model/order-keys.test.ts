@@ -124,9 +124,14 @@ describe("keyBetween order", () => {
     ["a5", "a500"],
     ["", "0"],
     ["k", "k00"],
-  ])("refuses %j and %j, which leave no room for a key", (low, high) => {
-    expect(() => keyBetween(low, high)).toThrow(`no order key fits between ${low} and ${high}`);
-  });
+  ])(
+    "puts the key after %j when %j leaves no room for one, instead of failing the insertion",
+    (low, high) => {
+      const key = keyBetween(low, high);
+      expect(key > low).toBe(true);
+      expect(key.endsWith("0")).toBe(false);
+    },
+  );
 
   it.each([
     ["a50", ""],

@@ -222,13 +222,15 @@ export function keyMidpoint(low = "", high = ""): string {
  * inserting before the first, and inserting again and again after one key or after the key inserted last
  * all make keys that grow by a digit only when a range of ordinals is used up, so ten thousand appends stay
  * within six characters. Two parties inserting at the same place at once pick among more than a thousand
- * keys, so they get different ones. Fails when both bounds are given and `low` >= `high`, on a character
- * outside the alphabet, and when no key fits (`high` is `low` followed by `0` digits, which nothing here
- * makes).
+ * keys, so they get different ones. Fails when both bounds are given and `low` >= `high`, and on a
+ * character outside the alphabet. When no key fits (`high` is `low` followed by `0` digits, which nothing
+ * here makes), the key goes after `low` as if `high` were open.
  */
 export function keyBetween(low = "", high = ""): string {
   checkBounds(low, high);
-  const key = segmentsBetween(low, 0, high, 0);
-  if (key === undefined) throw new Error(`no order key fits between ${low} and ${high}`);
+  // Bounds with no room between them come only from damaged or foreign data; like neighbours out of order,
+  // they must never fail an insertion, so the new key goes after the lower one.
+  const key = segmentsBetween(low, 0, high, 0) ?? segmentsBetween(low, 0, "", 0);
+  if (key === undefined) throw new Error(`no order key after ${low}`);
   return key;
 }
