@@ -2,13 +2,10 @@
 // operations the app uses: nested pages, a database with rows, comments, images used by a block and by a
 // cover, kept versions, favorites, recents and the shell's preferences. Runs before the app is opened.
 import type * as Y from "yjs";
-import { offlinePrefs } from "../../src/app/prefs-adapter";
-import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import { addThread } from "../../src/model/comments";
 import { insertBlock } from "../../src/model/page";
 import { addPageRecord, pagesMap, updatePage } from "../../src/model/tree";
-import { openLocalFileStore } from "../../src/storage/local-file-store";
-import { Workspace } from "../../src/workspace/workspace";
+import { withOfflineWorkspace } from "./offline-workspace";
 
 /** The ids of what the fixture made. */
 export interface SeededWorkspace {
@@ -29,17 +26,8 @@ async function pngOf(color: string): Promise<Blob> {
   return canvas.convertToBlob({ type: "image/png" });
 }
 
-async function seed(): Promise<SeededWorkspace> {
-  const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
-  const ws = new Workspace({
-    backend: store,
-    kv: offlinePrefs(localStorage),
-    cache: store.cache,
-    user: LOCAL_USER,
-    collab: null,
-  });
-  try {
-    await ws.start();
+function seed(): Promise<SeededWorkspace> {
+  return withOfflineWorkspace(async (ws) => {
     const personal = ws.personal;
     const tree = personal.tree;
     if (!tree) throw new Error("no tree");
@@ -71,13 +59,8 @@ async function seed(): Promise<SeededWorkspace> {
       }),
     );
     // The first save of each page also keeps a version file of it under `history/`.
-    await personal.ensureSaved();
-    await store.flush();
     return { alpha, beta, gamma, database, rows };
-  } finally {
-    ws.close();
-    store.close();
-  }
+  });
 }
 
 /**
@@ -86,15 +69,7 @@ async function seed(): Promise<SeededWorkspace> {
  */
 async function seedTangled(): Promise<SeededWorkspace> {
   const seeded = await seed();
-  const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
-  const ws = new Workspace({
-    backend: store,
-    kv: offlinePrefs(localStorage),
-    cache: store.cache,
-    user: LOCAL_USER,
-  });
-  try {
-    await ws.start();
+  return withOfflineWorkspace(async (ws) => {
     const tree = ws.personal.tree;
     if (!tree) throw new Error("no tree");
     const a = addPageRecord(tree, { title: "Loop A" });
@@ -104,13 +79,8 @@ async function seedTangled(): Promise<SeededWorkspace> {
       (pagesMap(tree).get(a) as Y.Map<unknown>).set("parent", b);
       (pagesMap(tree).get(seeded.gamma) as Y.Map<unknown>).set("parent", "gonepage");
     });
-    await ws.personal.ensureSaved();
-    await store.flush();
     return seeded;
-  } finally {
-    ws.close();
-    store.close();
-  }
+  });
 }
 
 declare global {

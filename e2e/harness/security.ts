@@ -2,13 +2,10 @@
 // media types a restored backup may carry (the same operations the app stores images with), and the
 // app's own HTML reader for markup pasted from elsewhere. Runs in a page of the app's origin.
 
-import { offlinePrefs } from "../../src/app/prefs-adapter";
-import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import { base64ToBytes } from "../../src/base/base64";
 import { htmlToBlocks } from "../../src/convert/html";
 import { insertBlock } from "../../src/model/page";
-import { openLocalFileStore } from "../../src/storage/local-file-store";
-import { Workspace } from "../../src/workspace/workspace";
+import { withOfflineWorkspace } from "./offline-workspace";
 
 /** A stored image of the planted page: its bytes as base64 and the media type it is stored with. */
 export interface PlantedImage {
@@ -22,17 +19,8 @@ export interface PlantedImage {
  * block per entry of `images`, each stored under its digest with its own media type; answers the
  * page's id.
  */
-async function plantImages(title: string, images: PlantedImage[]): Promise<string> {
-  const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
-  const ws = new Workspace({
-    backend: store,
-    kv: offlinePrefs(localStorage),
-    cache: store.cache,
-    user: LOCAL_USER,
-    collab: null,
-  });
-  try {
-    await ws.start();
+function plantImages(title: string, images: PlantedImage[]): Promise<string> {
+  return withOfflineWorkspace(async (ws) => {
     const personal = ws.personal;
     const id = await ws.createPage(personal, { title });
     const doc = await personal.doc(id);
@@ -41,13 +29,8 @@ async function plantImages(title: string, images: PlantedImage[]): Promise<strin
       const file = new Blob([base64ToBytes(base64) as BlobPart], { type });
       insertBlock(doc, { type: "image", asset: await personal.putAsset(file), caption });
     }
-    await personal.ensureSaved();
-    await store.flush();
     return id;
-  } finally {
-    ws.close();
-    store.close();
-  }
+  });
 }
 
 declare global {
