@@ -101,7 +101,7 @@ test("a restore over the same wiki with an edit not saved yet ends in a real rel
 });
 
 for (const leave of ["reload", "close"] as const) {
-  test(`a title typed right before the page is ${leave === "reload" ? "reloaded" : "closed"} is saved by the question before it`, async ({
+  test(`a title typed right before the page is ${leave === "reload" ? "reloaded" : "closed"} is kept when "Leave site?" is accepted at once`, async ({
     page,
     context,
   }) => {
@@ -111,30 +111,24 @@ for (const leave of ["reload", "close"] as const) {
     await pageTitle(page).click();
     await page.keyboard.press("End");
     await page.keyboard.type(" renamed");
-    // Leaving at once asks "Leave site?" only because the pending title went into the page tree; the
-    // first answer is "Stay", so the writes it started can be seen to land.
+    // The question comes only because the pending title went into the page tree on the way out.
     const asked: string[] = [];
     page.on("dialog", (question) => {
       asked.push(question.type());
-      void (asked.length === 1 ? question.dismiss() : question.accept());
+      void question.accept();
     });
-    if (leave === "reload") await page.evaluate(() => void setTimeout(() => location.reload(), 0));
-    else await page.close({ runBeforeUnload: true });
-    await expect.poll(() => asked).toEqual(["beforeunload"]);
-    const inspect = await inspector(page);
-    await expect.poll(() => inspect.evaluate(() => window.inspect.cachedTitles())).toContain("Alpha renamed");
-    await expect
-      .poll(async () => (await inspect.evaluate(() => window.inspect.pages()))?.map((record) => record.title))
-      .toContain("Alpha renamed");
-    await inspect.close();
+    let app = page;
     if (leave === "reload") {
-      await page.reload();
+      const reloaded = page.waitForEvent("load");
+      await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+      await reloaded;
     } else {
       const closed = page.waitForEvent("close");
       await page.close({ runBeforeUnload: true });
       await closed;
+      app = await context.newPage();
     }
-    const app = leave === "reload" ? page : await context.newPage();
+    expect(asked).toEqual(["beforeunload"]);
     await openApp(app, "/#/home");
     await expect(privateRow(app, "Alpha renamed")).toBeVisible();
   });
