@@ -502,7 +502,7 @@ test("a key that wraps the line or joins two gives the block its new height befo
 
 test.describe("typing in a very long paragraph", () => {
   const line = "a quiet river runs past the old mill and the garden beyond it, under the bridge\n";
-  const link = { italic: true, link: "https://example.org/" };
+  const link = { italic: true as const, link: "https://example.org/" };
   /** About 80,000 characters in lines, a bold word every tenth line, and marks around its middle. */
   function longDelta(): { delta: Delta; middle: number } {
     const delta: Delta = [];

@@ -11,7 +11,7 @@ import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
 import type { Delta } from "../../src/model/delta";
-import { type BlockFields, insertBlocks, visibleBlockIds } from "../../src/model/page";
+import { type BlockFields, insertBlocks, PAGE_BLOCK_LIMIT, visibleBlockIds } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
 
 declare global {
@@ -216,8 +216,19 @@ function keyRows(what: string, samples: number[], goal: string): BenchRow[] {
   ];
 }
 
+/** The editor's own share of a key that renders: keydown to the end of its render pass. */
+function handlerRow(what: string, samples: number[]): BenchRow {
+  return {
+    name: `${what}: keydown to the end of the render pass, median`,
+    value: median(samples),
+    unit: "ms",
+    note: "the rest of the key is the browser's layout and the wait for its next frame",
+  };
+}
+
 async function typingRows(size: number): Promise<BenchRow[]> {
-  const mounted = mount(mixedBlocks(size));
+  // A page holds at most `PAGE_BLOCK_LIMIT` blocks: the largest page leaves room for the Enters.
+  const mounted = mount(mixedBlocks(Math.min(size, PAGE_BLOCK_LIMIT - STEPS)));
   const { editor, doc } = mounted;
   const id = middleParagraph(editor, doc);
   const middle = Math.floor(editor.textOf(id).length / 2);
@@ -231,6 +242,7 @@ async function typingRows(size: number): Promise<BenchRow[]> {
   handlerSamples = [];
 
   const enters: number[] = [];
+  handlerSamples = [];
   const ids = visibleBlockIds(doc);
   for (let i = 0; i < STEPS; i++) {
     // Each Enter at the end of a different text block from the middle of the page on (going round on
@@ -241,8 +253,11 @@ async function typingRows(size: number): Promise<BenchRow[]> {
     editor.focusBlock(target, "end");
     enters.push(await press("Enter"));
   }
+  const enterHandlers = handlerSamples;
+  handlerSamples = [];
   const undos: number[] = [];
   for (let i = 0; i < STEPS; i++) undos.push(await press("Control+z"));
+  const undoHandlers = handlerSamples;
 
   // The floor: the very same elements and styles, without the editor behind them.
   const root = editor.root.cloneNode(true) as HTMLElement;
@@ -251,7 +266,12 @@ async function typingRows(size: number): Promise<BenchRow[]> {
   const floorWraps = wraps;
 
   const label = size.toLocaleString("en");
-  const note = `${FLOOR_NOTE}; the line wrapped ${typedWraps} times (${floorWraps} in the floor)`;
+  const start = Math.min(size, PAGE_BLOCK_LIMIT - STEPS);
+  const room =
+    start < size
+      ? `; ${start.toLocaleString("en")} blocks before the Enters, the most that leaves room for them`
+      : "";
+  const note = `${FLOOR_NOTE}; the line wrapped ${typedWraps} times (${floorWraps} in the floor)${room}`;
   return [
     ...pairRows(`typing, ${label} blocks`, typing, floor, note),
     {
@@ -274,7 +294,9 @@ async function typingRows(size: number): Promise<BenchRow[]> {
       note: "adds the key handlers and this page's own timing",
     },
     ...keyRows(`Enter at the end of a block, ${label} blocks`, enters, "under 8"),
+    handlerRow(`Enter at the end of a block, ${label} blocks`, enterHandlers),
     ...keyRows(`undo of one of the last ${STEPS} steps, ${label} blocks`, undos, "under 8"),
+    handlerRow(`undo of one of the last ${STEPS} steps, ${label} blocks`, undoHandlers),
   ];
 }
 
@@ -324,7 +346,12 @@ async function longParagraphRows(): Promise<BenchRow[]> {
   unmount(mounted);
   const floor = await floorTyping(root, id, middle, LONG_TYPED);
   const label = `typing in the middle of a ${LONG_TEXT.toLocaleString("en")}-character paragraph`;
-  return pairRows(label, typing, floor, `${FLOOR_NOTE}; ${LONG_TYPED} keys between marked runs, the text broken into lines`);
+  return pairRows(
+    label,
+    typing,
+    floor,
+    `${FLOOR_NOTE}; ${LONG_TYPED} keys between marked runs, the text broken into lines`,
+  );
 }
 
 async function run(): Promise<BenchRow[]> {

@@ -59,7 +59,7 @@ export function bind(editor: BlockEditor): () => void {
   on(root, "beforeinput", (event) => {
     const hit = editor.readOnly ? null : textTarget(editor, event.target);
     const blockEl = hit?.el.parentElement?.parentElement;
-    if (hit && blockEl) pin.hold(blockEl, hit.el);
+    if (hit && blockEl && !UNPINNED_INPUTS.has(event.inputType)) pin.hold(blockEl, hit.el);
     onBeforeInput(editor, event);
     // Text the editor typed itself is in the element now; anything else is looked at on input.
     if (event.defaultPrevented && event.inputType === "insertText") pin.check();
@@ -122,6 +122,17 @@ export function bind(editor: BlockEditor): () => void {
     focusMarks.delete(editor);
   };
 }
+
+/**
+ * Inputs that are not typing within the block: they split it, break its line, or undo, and so change its
+ * height or move the caret elsewhere anyway. Pinning the block for them would only cost a layout read.
+ */
+const UNPINNED_INPUTS: ReadonlySet<string> = new Set([
+  "insertParagraph",
+  "insertLineBreak",
+  "historyUndo",
+  "historyRedo",
+]);
 
 /** What marks the block with the focus: its class `focused`, and the typing pin. */
 interface FocusMarks {
