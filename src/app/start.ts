@@ -48,6 +48,10 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
   try {
     applyStoredTheme();
     const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
+    // Listened for before the shell's own handlers, so the cache writes they start on the way out are
+    // committed at once: a closing tab runs no callbacks after this, and its uncommitted writes are lost.
+    window.addEventListener("pagehide", () => store.leavingPage());
+    window.addEventListener("pageshow", () => store.backOnPage());
     askPersistentStorage();
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });

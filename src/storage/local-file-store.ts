@@ -113,6 +113,14 @@ export interface LocalFileStore extends FileStore {
   replace(files: readonly StoredFile[]): Promise<void>;
   /** Settles once every transaction under way at the call has settled; fails if one of them failed. */
   flush(): Promise<void>;
+  /**
+   * The page is going away and will run no more callbacks: cache writes under way, and those asked for
+   * from now on, are committed at once instead of waiting for their check that no other window restored
+   * the store meanwhile (a window that heard of a restore has closed its spaces and asks for none).
+   */
+  leavingPage(): void;
+  /** The page came back (from the back-forward cache): cache writes wait for their check again. */
+  backOnPage(): void;
   /** Closes the connection; later operations fail with IndexedDB's own error. */
   close(): void;
 }
@@ -218,6 +226,9 @@ class IndexedFileStore implements LocalFileStore {
   private readonly pending = new Set<Promise<unknown>>();
   private readonly watchers = new Set<(change: StoreChange) => void>();
   private readonly channel: BroadcastChannel | null;
+  /** Cache writes whose restore check has not answered yet. */
+  private readonly checkedCacheWrites = new Set<IDBTransaction>();
+  private leaving = false;
   private lastStamp = now();
 
   constructor(
@@ -232,14 +243,26 @@ class IndexedFileStore implements LocalFileStore {
     this.cache = {
       get: (key) => this.run([CACHE], "readonly", (tx) => result(tx.objectStore(CACHE).get(key), null)),
       // A cached state is merged into its document at load, so a stale window must not cache either.
-      set: (key, value) =>
-        this.run([FILES, CACHE], "readwrite", (tx, fail) => {
+      set: (key, value) => {
+        let checked: IDBTransaction | null = null;
+        return this.run([FILES, CACHE], "readwrite", (tx, fail) => {
           // The put goes out together with the check rather than from its callback: a page that is going
           // away (a reload, a closed tab) may never run that callback, and a failed check aborts the put.
           tx.objectStore(CACHE).put(value, key);
-          this.guard(tx, fail, () => undefined);
+          if (this.leaving) {
+            commitNow(tx);
+          } else {
+            checked = tx;
+            this.checkedCacheWrites.add(tx);
+            this.guard(tx, fail, () => undefined);
+          }
           return () => undefined;
-        }).catch((error: unknown) => logError(`cache write of ${key}`, error)),
+        })
+          .catch((error: unknown) => logError(`cache write of ${key}`, error))
+          .finally(() => {
+            if (checked) this.checkedCacheWrites.delete(checked);
+          });
+      },
       del: (key) =>
         this.run([CACHE], "readwrite", (tx) => {
           tx.objectStore(CACHE).delete(key);
@@ -398,6 +421,15 @@ class IndexedFileStore implements LocalFileStore {
     const outcomes = await Promise.allSettled([...this.pending]);
     const failure = outcomes.find((outcome) => outcome.status === "rejected");
     if (failure) throw failure.reason;
+  }
+
+  leavingPage(): void {
+    this.leaving = true;
+    for (const tx of this.checkedCacheWrites) commitNow(tx);
+  }
+
+  backOnPage(): void {
+    this.leaving = false;
   }
 
   close(): void {
@@ -570,6 +602,18 @@ class IndexedFileStore implements LocalFileStore {
     const forget = () => this.pending.delete(settled);
     settled.then(forget, forget);
     return settled;
+  }
+}
+
+/**
+ * Commits `tx` as soon as its requests are done, without waiting for their callbacks. A transaction that
+ * has already finished cannot be committed and needs not be; IndexedDB throws for it, and that is all.
+ */
+function commitNow(tx: IDBTransaction): void {
+  try {
+    tx.commit();
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
   }
 }
 
