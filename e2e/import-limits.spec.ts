@@ -1,4 +1,5 @@
 import { expect, type FileChooser, type Page, test } from "@playwright/test";
+import { storeReader } from "./store-reader";
 
 const FULL = "A page holds at most 10,000 blocks.";
 const LIMIT = 10_000;
@@ -23,17 +24,6 @@ async function openApp(page: Page): Promise<void> {
 /** The texts of every toast shown so far, in order. */
 const toastLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog.slice());
-
-/** A second page of the same origin that reads what the app stored. */
-async function storeReader(page: Page): Promise<Page> {
-  const reader = await page.context().newPage();
-  await reader.goto("/e2e/harness/inspect.html");
-  await reader.waitForFunction(() => window.inspect !== undefined);
-  await expect
-    .poll(() => reader.evaluate(() => window.inspect.topTitles()), { timeout: 10_000 })
-    .not.toBeNull();
-  return reader;
-}
 
 const sidebar = (page: Page) => page.getByRole("complementary", { name: "Sidebar" });
 const title = (page: Page) => page.locator("h1.page-title");

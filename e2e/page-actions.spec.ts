@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { storeReader } from "./store-reader";
 
 const PAGE_HASH = /#\/personal\/[a-z0-9]+$/;
 
@@ -7,18 +8,6 @@ const PAGE_HASH = /#\/personal\/[a-z0-9]+$/;
 async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
-}
-
-/** A second page of the same origin that reads what the app stored. */
-async function storeReader(page: Page): Promise<Page> {
-  const reader = await page.context().newPage();
-  await reader.goto("/e2e/harness/inspect.html");
-  await reader.waitForFunction(() => window.inspect !== undefined);
-  // A fresh app stores its starter pages a moment after it shows them, as every save comes a little later.
-  await expect
-    .poll(() => reader.evaluate(() => window.inspect.topTitles()), { timeout: 10_000 })
-    .not.toBeNull();
-  return reader;
 }
 
 const title = (page: Page) => page.locator("h1.page-title");
