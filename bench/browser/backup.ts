@@ -4,6 +4,7 @@
 // (parse, validation, replacement) against parsing, decoding and a bare replacement of the same files.
 import * as Y from "yjs";
 import { base64ToBytes, bytesToBase64 } from "../../src/base/base64";
+import { sha256Hex } from "../../src/base/digest";
 import { seededRandom } from "../../src/base/seeded-random";
 import { insertBlock } from "../../src/model/page";
 import { addPageRecord } from "../../src/model/tree";
@@ -28,11 +29,6 @@ interface ChromeMemory {
 function heapUsed(): number | null {
   const memory = (performance as Performance & { memory?: ChromeMemory }).memory;
   return memory ? memory.usedJSHeapSize : null;
-}
-
-async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-  return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** A page document of 60 paragraphs of about 200 characters, one of them naming `image` when given. */

@@ -5,6 +5,7 @@
 // Query parameters: `readonly=1` starts read-only; `blocks=N` fills the page with N mixed blocks first.
 import "../../src/app/app.css";
 import * as Y from "yjs";
+import { sha256Hex } from "../../src/base/digest";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
 import { openIconPicker } from "../../src/kit/icon-picker";
@@ -101,10 +102,6 @@ peer.on("update", (update: Uint8Array, origin: unknown) => {
   if (origin !== FROM_PAGE) Y.applyUpdate(doc, update, REMOTE);
 });
 
-function hex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
 const blockCount = Number(params.get("blocks") ?? 0);
 if (blockCount > 0) insertBlocks(doc, mixedBlocks(blockCount));
 
@@ -116,7 +113,7 @@ const ctx: EditorContext = {
         harness.failUpload = null;
         throw new Error(failure);
       }
-      const digest = hex(await crypto.subtle.digest("SHA-256", await file.arrayBuffer()));
+      const digest = await sha256Hex(await file.arrayBuffer());
       assets.set(digest, file);
       return digest;
     },

@@ -13,3 +13,8 @@ export const colorNames = [
 
 /** One of the nine colour names. */
 export type ColorName = (typeof colorNames)[number];
+
+/** Whether `value` is one of the nine colour names. */
+export function isColorName(value: unknown): value is ColorName {
+  return typeof value === "string" && (colorNames as readonly string[]).includes(value);
+}

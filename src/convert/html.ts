@@ -1,4 +1,5 @@
-import { type Delta, escapeHtml, plainText, sanitizeLink } from "../model/delta";
+import { escapeHtml } from "../base/html-escape";
+import { type Delta, plainText, sanitizeLink } from "../model/delta";
 import { PAGE_ID_PATTERN } from "../model/ids";
 import { type BlockFields, type BlockType, MAX_INDENT } from "../model/page";
 import { blockDelta, blockShapes, isListShape, tableHeader, tableRows } from "./block-parts";

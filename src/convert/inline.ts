@@ -1,10 +1,10 @@
+import { escapeHtml } from "../base/html-escape";
 import {
   type Attributes,
   cleanAttributes,
   compactAttributes,
   type Delta,
   type DeltaRun,
-  escapeHtml,
   sanitizeLink,
 } from "../model/delta";
 

@@ -1,4 +1,5 @@
-import { type Attributes, appendRun, colorNames, type Delta, sanitizeLink } from "../model/delta";
+import { isColorName } from "../base/colors";
+import { type Attributes, appendRun, type Delta, sanitizeLink } from "../model/delta";
 import { PAGE_ID_PATTERN } from "../model/ids";
 
 const ELEMENT_NODE = 1;
@@ -18,10 +19,6 @@ const tagMarks: Readonly<Record<string, "bold" | "italic" | "underline" | "strik
 
 const skippedTags = new Set(["script", "style", "template"]);
 const lineTags = new Set(["div", "p", "li"]);
-
-function isColorName(value: string | null): value is Attributes["color"] & string {
-  return value !== null && (colorNames as readonly string[]).includes(value);
-}
 
 function isElement(node: Node): node is Element {
   return node.nodeType === ELEMENT_NODE;

@@ -6,11 +6,6 @@ export const KIT_COLORS = colorNames;
 /** One of the nine colour names. */
 export type KitColor = ColorName;
 
-/** Whether `value` is one of the nine colour names. */
-export function isKitColor(value: unknown): value is KitColor {
-  return typeof value === "string" && (KIT_COLORS as readonly string[]).includes(value);
-}
-
 /** The label of a colour: its name with a capital first letter, and "Default" for the empty colour. */
 export function colorLabel(color: KitColor | null | ""): string {
   if (!color) return "Default";

@@ -1,4 +1,5 @@
-import { colorLabel, isKitColor, KIT_COLORS, type KitColor, textColorValue } from "./colors";
+import { isColorName } from "../base/colors";
+import { colorLabel, KIT_COLORS, type KitColor, textColorValue } from "./colors";
 import { buildElement } from "./element";
 import { iconLabel } from "./helpers";
 import { type IconChoice, iconElement, PAGE_ICON_NAMES, type PageIconName } from "./icons";
@@ -38,7 +39,7 @@ export function openIconPicker(
   onPick: (icon: PickedIcon | null) => void,
   { allowRemove = true, colors = true }: IconPickerOptions = {},
 ): Popover {
-  let chosen: KitColor | "" = current?.color && isKitColor(current.color) ? current.color : "";
+  let chosen: KitColor | "" = current?.color && isColorName(current.color) ? current.color : "";
   let popover: Popover | null = null;
 
   const pick = (icon: PickedIcon | null) => {

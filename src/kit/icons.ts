@@ -256,7 +256,8 @@ import {
   X,
   Zap,
 } from "lucide";
-import { isKitColor, textColorValue } from "./colors";
+import { isColorName } from "../base/colors";
+import { textColorValue } from "./colors";
 import "./kit.css";
 
 /** The interface's icon names, for buttons, menus and markers. */
@@ -870,6 +871,6 @@ export function pageIconElement(
   const icon = page.icon;
   const known = icon && isIconName(icon.name) ? icon.name : null;
   const svg = iconElement(known ?? "fileText", size, className ? `page-icon ${className}` : "page-icon");
-  if (known && icon?.color && isKitColor(icon.color)) svg.style.color = textColorValue(icon.color);
+  if (known && icon?.color && isColorName(icon.color)) svg.style.color = textColorValue(icon.color);
   return svg;
 }

@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { cutString, wellFormed } from "../base/text";
 import { now } from "../base/time";
 import { randomId, transactLocal } from "./ids";
 
@@ -55,17 +56,12 @@ export function threadsMap(doc: Y.Doc): Y.Map<unknown> {
   return doc.getMap<unknown>("threads");
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /**
  * `text` cut at `limit` code units without halving a surrogate pair, with any lone surrogate made U+FFFD
  * (updates carry text as UTF-8, where it would arrive as U+FFFD and leave this replica different).
  */
 function cut(text: string, limit: number): string {
-  let head = text.length <= limit ? text : text.slice(0, limit);
-  const last = head.charCodeAt(head.length - 1);
-  if (head.length < text.length && last >= 0xd800 && last <= 0xdbff) head = head.slice(0, -1);
-  return head.replace(LONE_SURROGATE, "\uFFFD");
+  return wellFormed(cutString(text, limit));
 }
 
 /** A message text as stored: trimmed and cut; empty when nothing is left. */

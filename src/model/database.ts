@@ -1,7 +1,8 @@
 import * as Y from "yjs";
+import { cutString, wellFormed } from "../base/text";
 import { readRow, readRows } from "./database-rows";
 import { type ColorName, colorNames } from "./delta";
-import { compareByOrder, keyBetween, randomId, transactLocal } from "./ids";
+import { compareByOrder, keyBetween, keyBetweenNeighbours, randomId, transactLocal } from "./ids";
 
 /** The property types with their labels and icon names, in menu order. */
 export const propTypes = [
@@ -155,18 +156,13 @@ export const CELL_TEXT_LIMIT = 2000;
 const OPTION_TYPES: ReadonlySet<string> = new Set(["select", "multi", "status"]);
 const ROW_RESERVED: ReadonlySet<string> = new Set([TITLE_PROP, "order"]);
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /**
  * `text` as stored: each lone surrogate replaced by U+FFFD, then cut to at most `max` UTF-16 code units,
  * never in the middle of a surrogate pair. Updates carry text as UTF-8, where a lone surrogate arrives as
  * U+FFFD, so storing one as it is would leave this replica different from all others.
  */
 export function cutText(text: string, max: number): string {
-  const clean = text.replace(LONE_SURROGATE, "\uFFFD");
-  if (clean.length <= max) return clean;
-  const last = clean.charCodeAt(max - 1);
-  return clean.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+  return cutString(wellFormed(text), max);
 }
 
 /** The default status options "Not started", "In progress" and "Done", with fresh ids each call. */
@@ -344,8 +340,7 @@ function keyAmong(entries: readonly Entry[], before?: string, after?: string): s
   } else {
     low = lastEntry(entries)?.order ?? "";
   }
-  if (low !== "" && high !== "" && low >= high) high = "";
-  return keyBetween(low, high);
+  return keyBetweenNeighbours(low, high);
 }
 
 function optionsFor(type: string, options: unknown): SelectOption[] | undefined {

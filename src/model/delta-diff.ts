@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { isHighSurrogate, isLowSurrogate } from "../base/text";
 import { type Attributes, attributeDiff, compactAttributes, type Delta, resetAttributes } from "./delta";
 
 /** A stretch of text with one set of marks, by UTF-16 offsets. */
@@ -35,9 +36,6 @@ function flatten(delta: Delta, withEmbeds: boolean): Flattened {
   }
   return { text, segments, embeds };
 }
-
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
-const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** The index of the segment that holds `offset` (segments are sorted and touch). */
 function segmentAt(segments: readonly Segment[], offset: number): number {

@@ -9,7 +9,6 @@ import {
   compactAttributes,
   type Delta,
   deltasEqual,
-  escapeHtml,
   markKeys,
   marksAt,
   normalizeDelta,
@@ -226,18 +225,6 @@ describe("sanitizeLink", () => {
     expect(sanitizeLink(12)).toBeNull();
     expect(sanitizeLink(12.5)).toBe("https://12.5");
     expect(sanitizeLink({ toString: () => "x.org" })).toBe("https://x.org");
-  });
-});
-
-describe("escapeHtml", () => {
-  it.each([
-    [`<a href="x">Tom & Jerry's</a>`, "&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;"],
-    ["&amp;", "&amp;amp;"],
-    [null, ""],
-    [undefined, ""],
-    [42, "42"],
-  ])("escapes %j", (input, expected) => {
-    expect(escapeHtml(input)).toBe(expected);
   });
 });
 

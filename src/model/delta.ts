@@ -1,5 +1,5 @@
 import type * as Y from "yjs";
-import { type ColorName, colorNames } from "../base/colors";
+import { type ColorName, colorNames, isColorName } from "../base/colors";
 import { PAGE_ID_PATTERN } from "./ids";
 
 export { type ColorName, colorNames };
@@ -43,10 +43,6 @@ export type ResetAttributes = { [K in MarkKey]-?: Attributes[K] | null };
 
 /** Marks to set (a value) or remove (null), as a format call takes them. */
 export type AttributeChanges = { [K in MarkKey]?: Attributes[K] | null };
-
-function isColorName(value: unknown): value is ColorName {
-  return typeof value === "string" && (colorNames as readonly string[]).includes(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== "";
@@ -273,15 +269,4 @@ export function sanitizeLink(value: unknown): string | null {
   if (schemePattern.test(comparison) || comparison.startsWith("//")) return null;
   if (bareHostPattern.test(trimmed)) return `https://${trimmed}`;
   return null;
-}
-
-/** The value as text (null gives "") with `&`, `<`, `>`, `"` and `'` written as HTML entities. */
-export function escapeHtml(value: unknown): string {
-  const text = value === null || value === undefined ? "" : String(value);
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
 }

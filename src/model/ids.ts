@@ -3,7 +3,7 @@ import { base64ToBytes } from "../base/base64";
 import { ALPHABET } from "./order-keys";
 
 /** The alphabet and the order keys live with the key walk; callers take them from here with the ids. */
-export { ALPHABET, keyBetween, keyMidpoint } from "./order-keys";
+export { ALPHABET, keyBetween, keyBetweenNeighbours, keyMidpoint } from "./order-keys";
 
 /** Page ids: 1 to 40 lower-case base-36 characters. */
 export const PAGE_ID_PATTERN = /^[a-z0-9]{1,40}$/;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { type SeededRandom, seededRandom, testSeed } from "../base/seeded-random";
 import { docFromUpdate } from "./ids";
-import { ALPHABET, keyBetween, keyMidpoint } from "./order-keys";
+import { ALPHABET, keyBetween, keyBetweenNeighbours, keyMidpoint } from "./order-keys";
 import { blockIds, blocksMap, blockText, insertBlock, listBlocks, readBlock, splitBlock } from "./page";
 
 type KeyMaker = (low: string, high: string) => string;
@@ -221,5 +221,26 @@ describe("order keys in a stored page", () => {
     }
     // Each Enter made a key beside the one before; forty of them add only a few characters.
     expect(longest(typedKeys) - (typedKeys[0] as string).length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe("keyBetweenNeighbours", () => {
+  it.each([
+    ["neighbours in order", "b", "c"],
+    ["an open lower bound", "", "c"],
+    ["an open upper bound", "b", ""],
+    ["both bounds open", "", ""],
+  ])("sorts between %s", (_name, low, high) => {
+    const key = keyBetweenNeighbours(low, high);
+    expect(key > low).toBe(true);
+    if (high !== "") expect(key < high).toBe(true);
+  });
+
+  it.each([
+    ["equal neighbours", "c", "c"],
+    ["neighbours the wrong way round", "d", "c"],
+  ])("puts the key after the lower one for %s instead of failing", (_name, low, high) => {
+    expect(() => keyBetween(low, high)).toThrow();
+    expect(keyBetweenNeighbours(low, high) > low).toBe(true);
   });
 });

@@ -234,3 +234,12 @@ export function keyBetween(low = "", high = ""): string {
   if (key === undefined) throw new Error(`no order key after ${low}`);
   return key;
 }
+
+/**
+ * The key for a new position between two neighbours' stored keys (empty bounds are open). Neighbours out
+ * of order come only from damaged or foreign data and must never fail an insertion, so when `high` does not
+ * sort after `low` the key goes after `low` as if `high` were open.
+ */
+export function keyBetweenNeighbours(low = "", high = ""): string {
+  return keyBetween(low, high !== "" && high > low ? high : "");
+}

@@ -1,7 +1,8 @@
 import * as Y from "yjs";
+import { isColorName } from "../base/colors";
+import { cutString, isHighSurrogate, wellFormed } from "../base/text";
 import {
   type ColorName,
-  colorNames,
   compactAttributes,
   type Delta,
   type DeltaRun,
@@ -9,7 +10,14 @@ import {
   resetAttributes,
   splitDelta,
 } from "./delta";
-import { compareByOrder, keyBetween, PAGE_ID_PATTERN, randomId, transactLocal } from "./ids";
+import {
+  compareByOrder,
+  keyBetween,
+  keyBetweenNeighbours,
+  PAGE_ID_PATTERN,
+  randomId,
+  transactLocal,
+} from "./ids";
 
 /** The kinds of block a page holds. */
 export type BlockType =
@@ -255,8 +263,6 @@ interface Order {
 // Keys with a meaning of their own; the rest of a block's keys are copied as they are.
 const CORE_KEYS = new Set(["id", "type", "indent", "text", "delta", "order"]);
 
-const isColor = (value: unknown): value is ColorName =>
-  typeof value === "string" && (colorNames as readonly string[]).includes(value);
 const asString = (value: unknown) => (typeof value === "string" ? value : undefined);
 const asFlag = (value: unknown) => (typeof value === "boolean" ? value : undefined);
 
@@ -272,30 +278,11 @@ const READERS: { readonly [key: string]: (value: unknown) => unknown } = {
   page: asString,
   table: (value) => (value === null || value === undefined ? undefined : normalizeTable(value)),
   name: asString,
-  color: (value) => (isColor(value) ? value : undefined),
-  bg: (value) => (isColor(value) ? value : undefined),
+  color: (value) => (isColorName(value) ? value : undefined),
+  bg: (value) => (isColorName(value) ? value : undefined),
 };
 
 const LIMITS: { readonly [key: string]: number } = { caption: CAPTION_LIMIT, name: BOOKMARK_NAME_LIMIT };
-
-const isPairStart = (code: number) => code >= 0xd800 && code <= 0xdbff;
-
-/** `text` cut at `limit` code units, without leaving half of a surrogate pair at the end. */
-function cut(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const head = text.slice(0, limit);
-  return isPairStart(head.charCodeAt(limit - 1)) ? head.slice(0, -1) : head;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * `text` with each lone surrogate replaced by U+FFFD. Updates carry text as UTF-8, where a lone surrogate
- * arrives as U+FFFD, so storing one as it is would leave this replica different from all others.
- */
-function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, "\uFFFD");
-}
 
 function clampIndent(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 0;
@@ -436,7 +423,7 @@ function storeValue(map: BlockMap, key: string, value: unknown): void {
   if (typeof value === "function" || typeof value === "symbol" || value instanceof Y.AbstractType) return;
   const limit = LIMITS[key];
   const next =
-    typeof value === "string" ? wellFormed(limit === undefined ? value : cut(value, limit)) : value;
+    typeof value === "string" ? wellFormed(limit === undefined ? value : cutString(value, limit)) : value;
   const current = map.get(key);
   if (typeof next === "object" ? JSON.stringify(current) === JSON.stringify(next) : current === next) return;
   // A stored object is kept by reference, so the caller's copy must not be the one stored.
@@ -466,8 +453,8 @@ function createBlock(doc: Y.Doc, id: string, order: string, fields: BlockFields)
 }
 
 /**
- * Low and high order-key bounds for a position among the blocks of `list` that are not `skipped`, with
- * high emptied when not above low. The placement's blocks themselves are never skipped ones.
+ * Low and high order-key bounds for a position among the blocks of `list` that are not `skipped`, as
+ * stored (they may be out of order). The placement's blocks themselves are never skipped ones.
  */
 function bounds(
   list: Order,
@@ -497,7 +484,6 @@ function bounds(
   } else {
     low = kept(list.length - 1, -1)?.order ?? "";
   }
-  if (low >= high) high = "";
   return [low, high];
 }
 
@@ -506,7 +492,7 @@ function keysBetween(low: string, high: string, count: number): string[] {
   const keys: string[] = [];
   let previous = low;
   for (let i = 0; i < count; i++) {
-    previous = keyBetween(previous, high !== "" && high > previous ? high : "");
+    previous = keyBetweenNeighbours(previous, high);
     keys.push(previous);
   }
   return keys;
@@ -547,7 +533,7 @@ export function blockText(doc: Y.Doc, id: string): Y.Text | undefined {
  */
 export function blockPosition(doc: Y.Doc, placement: BlockPlacement = {}, order?: BlockOrder): string {
   const [low, high] = bounds(orderOf(doc, order), placement);
-  return keyBetween(low, high);
+  return keyBetweenNeighbours(low, high);
 }
 
 /**
@@ -699,7 +685,7 @@ export function splitBlock(doc: Y.Doc, id: string, offset: number, order?: Block
   const length = text?.length ?? 0;
   let at = Math.min(length, Math.max(0, Math.trunc(offset)));
   // Never cut a surrogate pair in half: each half would turn into U+FFFD.
-  if (text && at > 0 && at < length && isPairStart(text.toString().charCodeAt(at - 1))) at--;
+  if (text && at > 0 && at < length && isHighSurrogate(text.toString().charCodeAt(at - 1))) at--;
   const [, tail] = splitDelta(readDelta(text), at);
   let type: BlockType = SPLIT_KEEPS_TYPE.has(own) ? own : "paragraph";
   let indent = entry.indent;
@@ -716,7 +702,7 @@ export function splitBlock(doc: Y.Doc, id: string, offset: number, order?: Block
     const newId = randomId();
     const fields: BlockFields = { type, indent, delta: tail };
     if (type === "todo") fields.checked = false;
-    createBlock(doc, newId, keyBetween(low, high !== "" && high > low ? high : ""), fields);
+    createBlock(doc, newId, keyBetweenNeighbours(low, high), fields);
     return newId;
   });
 }

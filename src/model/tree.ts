@@ -1,7 +1,9 @@
 import * as Y from "yjs";
+import { isColorName } from "../base/colors";
+import { cutString } from "../base/text";
 import { now } from "../base/time";
-import { type ColorName, colorNames } from "./delta";
-import { compareByOrder, keyBetween, PAGE_ID_PATTERN, randomId, transactLocal } from "./ids";
+import type { ColorName } from "./delta";
+import { compareByOrder, keyBetweenNeighbours, PAGE_ID_PATTERN, randomId, transactLocal } from "./ids";
 
 /** A page icon: an icon name and a colour name, or null for the default colour. */
 export interface PageIcon {
@@ -101,14 +103,8 @@ export function pagesMap(tree: Y.Doc): Y.Map<unknown> {
 
 /** `title` cut at the title limit, without leaving half of a surrogate pair at the end. */
 export function cutTitle(title: string): string {
-  if (title.length <= TITLE_LIMIT) return title;
-  const cut = title.slice(0, TITLE_LIMIT);
-  const last = cut.charCodeAt(TITLE_LIMIT - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  return cutString(title, TITLE_LIMIT);
 }
-
-const isColor = (value: unknown): value is ColorName =>
-  typeof value === "string" && (colorNames as readonly string[]).includes(value);
 
 const asString = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 const asNumber = (value: unknown): number | undefined =>
@@ -123,7 +119,7 @@ function asIcon(value: unknown): PageIcon | null | undefined {
   if (typeof value !== "object") return undefined;
   const { name, color } = value as { name?: unknown; color?: unknown };
   if (typeof name !== "string") return undefined;
-  return { name, color: isColor(color) ? color : null };
+  return { name, color: isColorName(color) ? color : null };
 }
 
 function asCover(value: unknown): PageCover | null | undefined {
@@ -131,7 +127,7 @@ function asCover(value: unknown): PageCover | null | undefined {
   if (typeof value !== "object") return undefined;
   const { color, asset } = value as { color?: unknown; asset?: unknown };
   if (typeof asset === "string") return { asset };
-  if (isColor(color)) return { color };
+  if (isColorName(color)) return { color };
   return undefined;
 }
 
@@ -420,8 +416,7 @@ export function positionFor(tree: Y.Doc, parent: string | null, placement: PageP
   } else {
     low = siblings[siblings.length - 1]?.order ?? "";
   }
-  if (low !== "" && high !== "" && low >= high) high = "";
-  return keyBetween(low, high);
+  return keyBetweenNeighbours(low, high);
 }
 
 /**

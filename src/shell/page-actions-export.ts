@@ -1,5 +1,7 @@
 import type * as Y from "yjs";
 import { bytesToBase64 } from "../base/base64";
+import { escapeHtml } from "../base/html-escape";
+import { cutString } from "../base/text";
 import { blocksToHtml } from "../convert/html";
 import { blocksToMarkdown } from "../convert/markdown";
 import { listProps, listViews, type RowPage } from "../model/database";
@@ -48,18 +50,8 @@ export interface ExportFile {
  * then ".md" or ".html".
  */
 export function exportFileName(title: string, format: ExportFormat): string {
-  let name = displayTitle({ title }).replace(FORBIDDEN_RUN, "-");
-  if (name.length > NAME_LIMIT) {
-    name = name.slice(0, NAME_LIMIT);
-    const last = name.charCodeAt(NAME_LIMIT - 1);
-    if (last >= 0xd800 && last <= 0xdbff) name = name.slice(0, -1);
-  }
+  const name = cutString(displayTitle({ title }).replace(FORBIDDEN_RUN, "-"), NAME_LIMIT);
   return `${name}.${format}`;
-}
-
-/** Text with & < > and the double quote replaced by their character references. */
-function escapeText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 /** A data address holding `blob`: "data:<type>;base64,<bytes>", typed `application/octet-stream` when untyped. */
@@ -144,7 +136,7 @@ export function htmlFile(
   options: { pageTitle: (pageId: string) => string; asset: (digest: string) => string | undefined },
 ): string {
   const body = blocksToHtml(blocks, { pageTitle: options.pageTitle, assetSrc: options.asset });
-  const heading = escapeText(title);
+  const heading = escapeHtml(title);
   return [
     "<!doctype html>",
     '<html lang="en">',

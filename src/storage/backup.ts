@@ -1,6 +1,8 @@
 import * as Y from "yjs";
 import { bytesToBase64 } from "../base/base64";
+import { sha256Hex } from "../base/digest";
 import { errorMessage, logError } from "../base/errors";
+import { isHighSurrogate } from "../base/text";
 import { now } from "../base/time";
 import { listThreads } from "../model/comments";
 import { decodeUpdate, PAGE_ID_PATTERN } from "../model/ids";
@@ -322,8 +324,7 @@ function utf8Length(text: string): number {
   for (let start = 0; start < text.length; ) {
     let end = Math.min(start + COUNT_CHUNK, text.length);
     // A chunk must not split a surrogate pair: each half alone would count as a three-byte replacement.
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
     bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
     start = end;
   }
@@ -401,7 +402,8 @@ async function readEntries(entries: readonly unknown[], bytesOf: EntryBytes): Pr
 }
 
 function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Promise<void> {
-  const check = sha256Hex(bytes).then((digest) => {
+  // Decoded bytes always own a plain buffer (never a shared one), which is what the digest takes.
+  const check = sha256Hex(bytes as Uint8Array<ArrayBuffer>).then((digest) => {
     if (digest !== name) throw new BackupProblem(IMAGE_DAMAGED, { kind: "image", digest: name, user: null });
     present.add(digest);
   });
@@ -414,14 +416,6 @@ function checkImage(bytes: Uint8Array, name: string, present: Set<string>): Prom
 /** Waits for `checks` one after another, so the first of them to fail is the one raised. */
 async function inOrder(checks: readonly Promise<void>[]): Promise<void> {
   for (const check of checks) await check;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  // Decoded bytes always own a plain buffer (never a shared one), which is what the digest takes.
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
-  let hex = "";
-  for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
-  return hex;
 }
 
 /** Loads a stored document and reads from it; damaged bytes or contents fail with `message`. */

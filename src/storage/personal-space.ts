@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { sha256Hex } from "../base/digest";
 import { errorMessage, logError } from "../base/errors";
 import { now } from "../base/time";
 import { docFromUpdate, IMPORT, LOAD, PAGE_ID_PATTERN, REMOTE } from "../model/ids";
@@ -165,11 +166,6 @@ function writable(entry: DocEntry): boolean {
 /** Whether an entry holds changes its file may lack. */
 function unsaved(entry: DocEntry): boolean {
   return entry.state === "dirty" || entry.state === "saving" || (entry.state === "closed" && entry.discarded);
-}
-
-async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 // Save failures are reported through the status and retried, so a timer's save has nothing more to do.

@@ -2,7 +2,7 @@ import * as Y from "yjs";
 import { now, sleep } from "../base/time";
 import { isDatabase, listRows } from "../model/database";
 import type { Delta } from "../model/delta";
-import { keyBetween, randomId, transactLocal } from "../model/ids";
+import { keyBetweenNeighbours, randomId, transactLocal } from "../model/ids";
 import { type Block, type BlockFields, insertBlocks, listBlocks, pageAssets } from "../model/page";
 import {
   childPages,
@@ -66,9 +66,8 @@ function keyAfter(tree: Y.Doc, parent: string | null, after: string | null | und
   const found = after ? siblings.findIndex((record) => record.id === after) : -1;
   const index = found >= 0 ? found : siblings.length - 1;
   const low = siblings[index]?.order ?? "";
-  let high = siblings[index + 1]?.order ?? "";
-  if (low !== "" && high !== "" && low >= high) high = "";
-  return keyBetween(low, high);
+  const high = siblings[index + 1]?.order ?? "";
+  return keyBetweenNeighbours(low, high);
 }
 
 /**

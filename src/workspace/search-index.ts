@@ -1,4 +1,5 @@
 import { logError } from "../base/errors";
+import { cutString } from "../base/text";
 import { now } from "../base/time";
 import type { KeyValueCache } from "../storage/file-store";
 
@@ -20,9 +21,7 @@ export function indexKey(space: string, page: string): string {
 
 /** `text` cut to the index limit, without leaving half of a surrogate pair at the end. */
 export function cutIndexText(text: string): string {
-  if (text.length <= INDEX_TEXT_LIMIT) return text;
-  const last = text.charCodeAt(INDEX_TEXT_LIMIT - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? INDEX_TEXT_LIMIT - 1 : INDEX_TEXT_LIMIT);
+  return cutString(text, INDEX_TEXT_LIMIT);
 }
 
 function readEntry(value: unknown): IndexEntry | null {

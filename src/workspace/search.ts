@@ -1,3 +1,4 @@
+import { isLowSurrogate } from "../base/text";
 import type { PageRecord } from "../model/tree";
 import type { Space } from "../storage/space";
 import { BestHits, type Ranked } from "./best-hits";
@@ -53,8 +54,6 @@ function originalOffset(text: string, lowerOffset: number): number {
   }
   return index;
 }
-
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /**
  * The text around a hit found at `hit` of the lower-cased text: from 40 characters before it ("..." in front
