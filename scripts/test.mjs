@@ -47,6 +47,7 @@ rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
 check("type check", "npx", ["tsc", "--noEmit", "-p", "."]);
+check("type check of the server", "npx", ["tsc", "--noEmit", "-p", "src/server"]);
 check("lint", "npx", ["biome", "check", "."]);
 
 const unitOk = run("unit tests", "npx", [
