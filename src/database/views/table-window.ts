@@ -1,0 +1,271 @@
+import { buildElement } from "../../kit/element";
+import { scrollArea } from "../../kit/helpers";
+
+/** Tables of at most this many rows are drawn whole; larger ones only near the scrolled view. */
+export const DRAW_ALL_ROWS = 120;
+/** Rows drawn beyond each edge of the scrolled view, so that scrolling rarely shows an empty line. */
+const OVERSCAN = 8;
+/** The height of a table row until one was measured. */
+const ROW_HEIGHT = 37;
+
+/** What a row window needs of its table: the elements, how to draw a row and when a drawn row is stale. */
+export interface RowWindowOptions<R extends { readonly id: string }> {
+  table: HTMLTableElement;
+  body: HTMLTableSectionElement;
+  /** The number of cells in a row, for the gap rows' span. */
+  columns: () => number;
+  draw: (row: R, index: number) => HTMLTableRowElement;
+  same: (a: R, b: R) => boolean;
+}
+
+interface Drawn<R> {
+  row: R;
+  index: number;
+  tr: HTMLTableRowElement;
+}
+
+/**
+ * The body of a long table: every row has its place (index times the row height), but only the rows near
+ * the scrolled view are drawn, with gap rows standing for the rest so that the table keeps its full
+ * height. The focused row and its two neighbours stay drawn wherever they are, so Tab and the arrow keys
+ * always find the next row; `reveal` draws any row on demand. The table's `aria-rowcount` and each row's
+ * `aria-rowindex` count every row, drawn or not, with the header as the first.
+ */
+export class RowWindow<R extends { readonly id: string }> {
+  private readonly options: RowWindowOptions<R>;
+  private rows: readonly R[] = [];
+  private indexOf = new Map<string, number>();
+  private drawn = new Map<string, Drawn<R>>();
+  private rowHeight = ROW_HEIGHT;
+  private measured = false;
+  private span: [number, number] = [0, 0];
+  /** The row that had focus last, drawn wherever it is so that focus can come back to it. */
+  private focusRow: string | null = null;
+  private readonly revealed = new Set<string>();
+  private scroller: Element | null | undefined;
+  private frame = 0;
+  private readonly onScroll = () => this.scrolled();
+  private readonly onFocus = (event: FocusEvent) => this.focused(event);
+  private readonly onKey = (event: KeyboardEvent) => this.key(event);
+
+  constructor(options: RowWindowOptions<R>) {
+    this.options = options;
+    options.body.addEventListener("focusin", this.onFocus);
+    options.body.addEventListener("keydown", this.onKey);
+    window.addEventListener("resize", this.onScroll);
+  }
+
+  /**
+   * Shows `rows`; a drawn row is drawn again when it changed (any of them when `changed` is none, else
+   * only those named), and rows that moved take their new place.
+   */
+  setRows(rows: readonly R[], changed: ReadonlySet<string> | null): void {
+    this.rows = rows;
+    const indexOf = new Map<string, number>();
+    for (let index = 0; index < rows.length; index++) indexOf.set((rows[index] as R).id, index);
+    this.indexOf = indexOf;
+    this.options.table.setAttribute("aria-rowcount", String(rows.length + 1));
+    for (const [id, drawn] of this.drawn) {
+      const index = indexOf.get(id);
+      const row = index === undefined ? undefined : rows[index];
+      if (!row || index === undefined) {
+        drawn.tr.remove();
+        this.drawn.delete(id);
+        continue;
+      }
+      if ((changed === null || changed.has(id)) && !this.options.same(drawn.row, row)) {
+        const tr = this.options.draw(row, index);
+        drawn.tr.replaceWith(tr);
+        this.drawn.set(id, { row, index, tr });
+      } else {
+        drawn.row = row;
+        if (drawn.index !== index) {
+          drawn.index = index;
+          drawn.tr.setAttribute("aria-rowindex", String(index + 2));
+        }
+      }
+    }
+    for (const id of this.revealed) if (!indexOf.has(id)) this.revealed.delete(id);
+    this.layOut();
+  }
+
+  /** Draws the row with that id wherever it is (it stays drawn until focus moves on) and answers it. */
+  reveal(id: string): HTMLTableRowElement | null {
+    if (!this.indexOf.has(id)) return null;
+    this.revealed.add(id);
+    this.layOut();
+    return this.drawn.get(id)?.tr ?? null;
+  }
+
+  /** The drawn row element of a row id, or none. */
+  rowElement(id: string): HTMLTableRowElement | null {
+    return this.drawn.get(id)?.tr ?? null;
+  }
+
+  destroy(): void {
+    this.options.body.removeEventListener("focusin", this.onFocus);
+    this.options.body.removeEventListener("keydown", this.onKey);
+    window.removeEventListener("resize", this.onScroll);
+    if (this.scroller !== undefined) (this.scroller ?? window).removeEventListener("scroll", this.onScroll);
+    if (this.frame) cancelAnimationFrame(this.frame);
+  }
+
+  /** The rows to draw: the span near the view, plus the focused row, its neighbours and revealed rows. */
+  private wanted(): number[] {
+    const count = this.rows.length;
+    if (count <= DRAW_ALL_ROWS) return Array.from({ length: count }, (_, i) => i);
+    const [from, to] = this.span;
+    const extra = new Set<number>();
+    const focus = this.focusRow === null ? undefined : this.indexOf.get(this.focusRow);
+    if (focus !== undefined) {
+      for (const index of [focus - 1, focus, focus + 1]) if (index >= 0 && index < count) extra.add(index);
+    }
+    for (const id of this.revealed) {
+      const index = this.indexOf.get(id);
+      if (index !== undefined) extra.add(index);
+    }
+    const list: number[] = [];
+    for (let i = Math.max(0, from); i < Math.min(count, to); i++) list.push(i);
+    for (const index of extra) if (index < from || index >= to) list.push(index);
+    return list.sort((a, b) => a - b);
+  }
+
+  /** Measures the part of the body in view and works out the span of rows to draw. */
+  private measure(): void {
+    if (this.scroller === undefined) {
+      this.scroller = this.options.body.isConnected ? scrollArea(this.options.body) : undefined;
+      if (this.scroller !== undefined) {
+        (this.scroller ?? window).addEventListener("scroll", this.onScroll, { passive: true });
+      }
+    }
+    const box = this.options.body.getBoundingClientRect();
+    const view = this.scroller
+      ? this.scroller.getBoundingClientRect()
+      : { top: 0, bottom: window.innerHeight };
+    const top = Math.max(0, view.top - box.top);
+    const bottom = Math.max(top, view.bottom - box.top);
+    const first = Math.floor(top / this.rowHeight) - OVERSCAN;
+    const last = Math.ceil(bottom / this.rowHeight) + OVERSCAN;
+    this.span = [Math.max(0, first), Math.max(0, last)];
+  }
+
+  private layOut(): void {
+    if (this.rows.length > DRAW_ALL_ROWS) this.measure();
+    const wanted = this.wanted();
+    const keep = new Set<string>();
+    const children: HTMLTableRowElement[] = [];
+    let next = 0;
+    for (const index of wanted) {
+      const row = this.rows[index];
+      if (!row) continue;
+      if (index > next) children.push(this.gap(index - next));
+      let drawn = this.drawn.get(row.id);
+      if (!drawn) {
+        drawn = { row, index, tr: this.options.draw(row, index) };
+        this.drawn.set(row.id, drawn);
+      }
+      keep.add(row.id);
+      children.push(drawn.tr);
+      next = index + 1;
+    }
+    if (next < this.rows.length) children.push(this.gap(this.rows.length - next));
+    for (const [id, drawn] of this.drawn) {
+      if (!keep.has(id)) {
+        drawn.tr.remove();
+        this.drawn.delete(id);
+      }
+    }
+    this.place(children);
+    if (!this.measured) this.measureRow();
+  }
+
+  /** Puts the rows into the body in order, moving only those that are out of place. */
+  private place(children: HTMLTableRowElement[]): void {
+    const body = this.options.body;
+    let cursor: ChildNode | null = body.firstChild;
+    for (const child of children) {
+      if (child === cursor) {
+        cursor = cursor.nextSibling;
+        continue;
+      }
+      body.insertBefore(child, cursor);
+    }
+    while (cursor) {
+      const next: ChildNode | null = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
+  }
+
+  private gap(rows: number): HTMLTableRowElement {
+    return buildElement(
+      "tr.db-gap",
+      { "aria-hidden": "true" },
+      buildElement("td", {
+        colspan: String(this.options.columns()),
+        style: { height: `${rows * this.rowHeight}px` },
+      }),
+    );
+  }
+
+  /** Takes the real height of a drawn row once the table is on screen, and lays out again when it differs. */
+  private measureRow(): void {
+    const first = this.drawn.values().next().value;
+    if (!first?.tr.isConnected) return;
+    const height = first.tr.getBoundingClientRect().height;
+    if (height <= 0) return;
+    this.measured = true;
+    if (Math.abs(height - this.rowHeight) > 0.5) {
+      this.rowHeight = height;
+      this.layOut();
+    }
+  }
+
+  private scrolled(): void {
+    if (this.frame || this.rows.length <= DRAW_ALL_ROWS) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const before = this.span;
+      this.measure();
+      if (before[0] !== this.span[0] || before[1] !== this.span[1]) this.layOut();
+    });
+  }
+
+  private focused(event: FocusEvent): void {
+    const tr = event.target instanceof Element ? event.target.closest<HTMLElement>("tr.db-row") : null;
+    const id = tr?.dataset.row ?? null;
+    if (!id || id === this.focusRow) return;
+    this.focusRow = id;
+    this.revealed.clear();
+    this.layOut();
+  }
+
+  /** ArrowUp and ArrowDown on a cell's text field, button or check box move to the same cell a row away. */
+  private key(event: KeyboardEvent): void {
+    if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.defaultPrevented) return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !movesByArrows(target)) return;
+    const td = target.closest("td");
+    const tr = td?.closest<HTMLElement>("tr.db-row");
+    const id = tr?.dataset.row;
+    const index = id === undefined ? undefined : this.indexOf.get(id);
+    if (!td || !tr || index === undefined) return;
+    const next = this.rows[index + (event.key === "ArrowDown" ? 1 : -1)];
+    if (!next) return;
+    const column = Array.prototype.indexOf.call(tr.children, td);
+    const row = this.reveal(next.id);
+    const cell = row?.children[column];
+    const control = cell?.querySelector<HTMLElement>("input, button, [tabindex]");
+    if (!control) return;
+    event.preventDefault();
+    control.focus();
+  }
+}
+
+// Number and date fields take the arrow keys for stepping their value; text fields have one line.
+function movesByArrows(el: HTMLElement): boolean {
+  if (el instanceof HTMLButtonElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return ["text", "url", "email", "tel", "search", "checkbox"].includes(el.type);
+}
