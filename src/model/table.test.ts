@@ -10,6 +10,7 @@ import {
   insertRow,
   mergeCellEdits,
   newTable,
+  repairWrite,
   shapeKey,
   TABLE_MAX_COLUMNS,
   TABLE_MAX_ROWS,
@@ -214,5 +215,83 @@ describe("structural commands", () => {
       [1, 2, false, "add"],
     ];
     for (const [r, c, back, expected] of cases) expect(tabTarget(r, c, 2, 3, back)).toEqual(expected);
+  });
+});
+
+describe("repairWrite", () => {
+  const base = t([
+    ["a", "b"],
+    ["c", "d"],
+  ]);
+
+  it("writes again the cell edits that a concurrent write replaced, keeping the other side's cells", () => {
+    const grid = t([
+      ["A!", "b"],
+      ["c", "d"],
+    ]);
+    const write = { base, grid, command: null, written: grid };
+    // The other side changed another cell at the same moment, and its value was kept.
+    const theirs = t([
+      ["a", "b"],
+      ["c", "D!"],
+    ]);
+    expect(repairWrite(write, theirs)).toEqual(
+      t([
+        ["A!", "b"],
+        ["c", "D!"],
+      ]),
+    );
+    // Their value built on ours, or they changed our cell after seeing it: nothing to do.
+    expect(
+      repairWrite(
+        write,
+        t([
+          ["A!", "b"],
+          ["c", "D!"],
+        ]),
+      ),
+    ).toBeNull();
+    expect(
+      repairWrite(
+        write,
+        t([
+          ["later", "b"],
+          ["c", "d"],
+        ]),
+      ),
+    ).toBeNull();
+    expect(repairWrite(write, grid)).toBeNull();
+  });
+
+  it("applies a lost row command again over the other side's cells", () => {
+    const command = (table: TableValue) => insertRow(table, table.rows.length);
+    const written = t([
+      ["a", "b"],
+      ["c", "d"],
+      ["", ""],
+    ]);
+    const write = { base, grid: base, command, written };
+    const theirs = t([
+      ["a", "B!"],
+      ["c", "d"],
+    ]);
+    expect(repairWrite(write, theirs)).toEqual(
+      t([
+        ["a", "B!"],
+        ["c", "d"],
+        ["", ""],
+      ]),
+    );
+    // The row arrived there (and they typed in it): nothing was lost.
+    expect(
+      repairWrite(
+        write,
+        t([
+          ["a", "b"],
+          ["c", "d"],
+          ["x", ""],
+        ]),
+      ),
+    ).toBeNull();
   });
 });

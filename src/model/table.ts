@@ -1,3 +1,4 @@
+import { cutString } from "../base/text";
 import type { TableValue } from "./page";
 
 /** The most rows a table reaches through its own commands. */
@@ -38,11 +39,7 @@ export function shapeKey(table: TableValue): string {
 
 /** A cell's text as stored: each line break becomes a space, and the text is cut at 2000 characters. */
 export function cleanCell(text: string): string {
-  const flat = text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ");
-  if (flat.length <= CELL_LIMIT) return flat;
-  const code = flat.charCodeAt(CELL_LIMIT - 1);
-  // Never half of a surrogate pair at the end.
-  return flat.slice(0, code >= 0xd800 && code <= 0xdbff ? CELL_LIMIT - 1 : CELL_LIMIT);
+  return cutString(text.replace(/\r\n|[\r\n\u2028\u2029]/g, " "), CELL_LIMIT);
 }
 
 /** A deep copy of a table. */
@@ -145,13 +142,15 @@ export function alignTables(from: TableValue, to: TableValue): { rows: number[];
  * The cells edited locally written over the latest stored table: every cell whose `grid` text differs
  * from `base` (the table the grid was drawn from, same shape as the grid) is set at its place in
  * `stored` when it still exists there and holds something else. Cells nobody here touched keep what is
- * stored. Answers the new table and the cells written (positions in the grid), or null when nothing
- * changes. All inputs are taken as normal form; none is changed.
+ * stored. With `lostOnly` a cell is set only where the stored table still holds its `base` value, so
+ * a later change made elsewhere is never written over. Answers the new table and the cells written
+ * (positions in the grid), or null when nothing changes. All inputs are in normal form; none is changed.
  */
 export function mergeCellEdits(
   base: TableValue,
   stored: TableValue,
   grid: TableValue,
+  { lostOnly = false }: { lostOnly?: boolean } = {},
 ): { table: TableValue; written: CellPosition[] } | null {
   const align = alignTables(base, stored);
   let next: TableValue | null = null;
@@ -163,6 +162,7 @@ export function mergeCellEdits(
       const sc = align.columns[c] ?? -1;
       const current = cellAt(stored, sr, sc);
       if (current === undefined || current === text) return;
+      if (lostOnly && current !== cellAt(base, r, c)) return;
       next ??= copyTable(stored);
       (next.rows[sr] as string[])[sc] = text;
       written.push({ r, c });
@@ -237,4 +237,33 @@ export function tabTarget(
   if (next < 0) return null;
   if (next >= rows * columns) return "add";
   return { r: Math.floor(next / columns), c: next % columns };
+}
+
+/**
+ * A table value written here that may yet lose against a write made elsewhere at the same moment (the
+ * block's `table` key keeps one of two concurrent writes): the table the edits were made against, what
+ * the grid then showed, the structural command applied after the cell edits (if any), and the value
+ * written.
+ */
+export interface LocalWrite {
+  base: TableValue;
+  grid: TableValue;
+  command: ((table: TableValue) => StructuralChange | null) | null;
+  written: TableValue;
+}
+
+/**
+ * The table to write again after a change from elsewhere replaced a local write with `stored`: the cell
+ * edits that `stored` lost (their cells still hold the value they had before), then the structural
+ * command when `stored` still has the shape from before it. Null when nothing of the write was lost.
+ */
+export function repairWrite(write: LocalWrite, stored: TableValue): TableValue | null {
+  if (tablesEqual(stored, write.written)) return null;
+  let table = mergeCellEdits(write.base, stored, write.grid, { lostOnly: true })?.table ?? stored;
+  const shapeLost =
+    write.command !== null &&
+    shapeKey(stored) === shapeKey(write.base) &&
+    shapeKey(write.written) !== shapeKey(write.base);
+  if (shapeLost && write.command) table = write.command(table)?.table ?? table;
+  return tablesEqual(table, stored) ? null : table;
 }
