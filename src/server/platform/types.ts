@@ -153,7 +153,7 @@ export interface PlatformAuth {
   owner(): Promise<PlatformUser | null>;
 }
 
-/** A key-value change delivered to subscribers: the key's new value, or null once it is deleted or expired. */
+/** A key-value change delivered to subscribers: the key's new value, or null once it is deleted. */
 export interface ChangeEvent {
   key: string;
   value: KvValue | null;
@@ -175,10 +175,16 @@ export interface EventService {
   /** Revokes a handle and ends its live subscriptions in every process; false when it was unknown. */
   revoke(handle: string): Promise<boolean>;
   /**
-   * Calls `listener` for every change of `key` published by any process sharing this backend, until the
-   * returned function is called. Listener failures are logged and swallowed.
+   * Calls `listener` for every change of `key` made by any process sharing this backend, until the watch
+   * is stopped. Listener failures are logged and swallowed.
    */
-  watch(key: string, listener: (event: ChangeEvent) => void): () => void;
+  watch(key: string, listener: (event: ChangeEvent) => void): Watch;
+}
+
+/** A running watch: `ready` settles once changes made from then on are delivered (it may reject). */
+export interface Watch {
+  readonly ready: Promise<void>;
+  stop(): void;
 }
 
 /** The whole platform handed to the collaboration server. `files` is the deploying owner's file system. */
