@@ -1,8 +1,9 @@
 import { buildElement } from "../../kit/element";
 import { type IconName, iconElement, isIconName } from "../../kit/icons";
 import { type Prop, propTypeInfo, TITLE_PROP, updateView, type View } from "../../model/database";
-import { formatValue, rowValue } from "../../model/database-query";
+import { rowValue } from "../../model/database-query";
 import { displayTitle } from "../../model/tree";
+import { valueEditor } from "../cells";
 import {
   fkeys,
   type Layout,
@@ -202,7 +203,7 @@ class TableLayout implements Layout {
     const ctx = this.host.cellCtx(row, onEnter);
     for (const prop of visible) {
       const td = withFkey(buildElement(`td.cell-${prop.type}`), fkeys.cell(row.id, prop.id));
-      td.append(this.cell(prop, row, ctx.page.title));
+      td.append(valueEditor(prop, rowValue(row, prop, row.page), ctx));
       tr.append(td);
     }
     if (!readOnly) {
@@ -223,10 +224,6 @@ class TableLayout implements Layout {
       );
     }
     return tr;
-  }
-
-  private cell(prop: Prop, row: LayoutRow, _title: string): HTMLElement {
-    return buildElement("span.cell-text", formatValue(prop, rowValue(row, prop, row.page)));
   }
 
   /** Drags a column's right edge: the width follows the pointer within 80..600 and is stored on release. */
