@@ -1,6 +1,8 @@
 import type * as Y from "yjs";
 import { type Debounced, debounce } from "../base/debounce";
 import { errorMessage, logError } from "../base/errors";
+import { DatabaseView } from "../database/database-view";
+import { RowPropertiesPanel } from "../database/row-properties";
 import { BlockEditor } from "../editor/block-editor";
 import { roomForBlocks } from "../editor/commands";
 import type { EditorContext, PageSearchResult } from "../editor/editor-context";
@@ -50,7 +52,7 @@ export interface PageViewOptions {
  * The view of one open page: header, status banner, body and the footer of sub-pages. It holds the
  * page's documents while it is shown, mounts the block editor over the page document, decides whether
  * the page is read-only and keeps every part in step with the page record and the user's role.
- * Database pages show their header over an empty body.
+ * A database page shows the database view as its body; a database row shows its properties above its blocks.
  */
 export class PageView {
   readonly app: PageHost;
@@ -67,6 +69,10 @@ export class PageView {
   /** The page's comment document, or null when it is not open. */
   commentsDoc: Y.Doc | null = null;
   editor: BlockEditor | null = null;
+  /** The database view of a database page. */
+  db: DatabaseView | null = null;
+  /** The properties panel of a database row. */
+  props: RowPropertiesPanel | null = null;
   /** The document ids this view holds in its space; each is released once on destroy. */
   readonly held: string[] = [];
   /** Saves the typed title; flushed before the app pauses. */
@@ -152,7 +158,7 @@ export class PageView {
       toast: (text, options) => this.app.toast(text, options),
       setDocumentTitle: (text) => this.app.setDocumentTitle(text),
       onEnter: () => this.titleEnter(),
-      onArrowDown: () => this.editor?.focusStart(),
+      onArrowDown: () => (this.db ? this.db.focus() : this.editor?.focusStart()),
       saveTitle: this.saveTitle,
     });
     this.headerView = header;
@@ -191,9 +197,20 @@ export class PageView {
     }
 
     // The record may have changed while the documents loaded.
-    if ((this.page ?? record).kind === "database" || isDatabase(doc)) {
+    const current = this.page ?? record;
+    if (current.kind === "database" || isDatabase(doc)) {
       this.el.classList.add("is-database");
+      this.db = new DatabaseView(this.app, this.space, this.pageId, doc, { readOnly: this.readOnly });
+      this.body.append(this.db.el);
+      this.db.render();
     } else {
+      if (current.row && current.parent) {
+        this.props = new RowPropertiesPanel(this.app, this.space, current.parent, this.pageId, {
+          readOnly: this.readOnly,
+        });
+        this.body.append(this.props.el);
+        void this.props.mount();
+      }
       const host = buildElement("div.editor-host");
       this.body.append(host);
       this.editor = new BlockEditor(host, doc, this.editorContext());
@@ -283,6 +300,8 @@ export class PageView {
     this.lastReadOnly = readOnly;
     this.headerView.setEditable(!readOnly);
     this.editor?.setReadOnly(readOnly);
+    this.db?.setReadOnly(readOnly);
+    this.props?.setReadOnly(readOnly);
     this.drawState();
     return true;
   }
@@ -304,6 +323,10 @@ export class PageView {
     this.headerView?.destroy();
     this.editor?.destroy();
     this.editor = null;
+    this.db?.destroy();
+    this.db = null;
+    this.props?.destroy();
+    this.props = null;
     for (const timer of this.flashTimers.values()) clearTimeout(timer);
     this.flashTimers.clear();
     this.el.remove();
@@ -374,6 +397,10 @@ export class PageView {
 
   /** Enter in the title: into an empty first paragraph, or into a new paragraph put at the top. */
   private titleEnter(): void {
+    if (this.db) {
+      this.db.focus();
+      return;
+    }
     const editor = this.editor;
     if (!editor || !this.doc || this.lastReadOnly) return;
     const first = editor.visibleIds()[0];
