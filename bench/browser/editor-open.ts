@@ -6,6 +6,7 @@ import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
+import { standardFeatures } from "../../src/editor/features";
 import { insertBlock, insertBlocks, listBlocks } from "../../src/model/page";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
 
@@ -63,7 +64,7 @@ async function run(): Promise<BenchRow[]> {
   const open = await timeMedian(RUNS, () => {
     const host = freshHost();
     const doc = decoded(state);
-    const editor = new BlockEditor(host, doc, ctx);
+    const editor = new BlockEditor(host, doc, ctx, standardFeatures());
     layout();
     editor.destroy();
     doc.destroy();
@@ -72,7 +73,7 @@ async function run(): Promise<BenchRow[]> {
   // One structural change on the open page: the render re-places the inserted block alone.
   const host = freshHost();
   const doc = decoded(state);
-  const editor = new BlockEditor(host, doc, ctx);
+  const editor = new BlockEditor(host, doc, ctx, standardFeatures());
   layout();
   const middle = listBlocks(doc)[BLOCKS / 2]?.id;
   const inserts: number[] = [];

@@ -10,6 +10,7 @@ import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
+import { standardFeatures } from "../../src/editor/features";
 import type { Delta } from "../../src/model/delta";
 import { type BlockFields, insertBlocks, PAGE_BLOCK_LIMIT, visibleBlockIds } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
@@ -146,7 +147,7 @@ function mount(blocks: BlockFields[]): { editor: BlockEditor; host: HTMLElement;
   const host = document.createElement("div");
   host.className = "editor-host";
   document.querySelector("main")?.append(host);
-  return { editor: new BlockEditor(host, doc, context()), host, doc };
+  return { editor: new BlockEditor(host, doc, context(), standardFeatures()), host, doc };
 }
 
 function unmount({ editor, host, doc }: { editor: BlockEditor; host: HTMLElement; doc: Y.Doc }): void {

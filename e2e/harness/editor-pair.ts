@@ -7,6 +7,7 @@ import * as Y from "yjs";
 import { readDelta } from "../../src/convert/read-delta";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
+import { standardFeatures } from "../../src/editor/features";
 import { renderedMarkup } from "../../src/editor/rich-text-dom";
 import { type Delta, normalizeDelta } from "../../src/model/delta";
 import { LOAD, REMOTE } from "../../src/model/ids";
@@ -88,7 +89,12 @@ const harness: ReplicaHarness = {
         Y.applyUpdate(doc, event.data, REMOTE);
       };
     }
-    harness.editor = new BlockEditor(document.getElementById("host") as HTMLElement, doc, ctx);
+    harness.editor = new BlockEditor(
+      document.getElementById("host") as HTMLElement,
+      doc,
+      ctx,
+      standardFeatures(),
+    );
     return harness.state();
   },
   state: () => [...Y.encodeStateAsUpdate(doc)],

@@ -8,6 +8,7 @@ import * as Y from "yjs";
 import { sha256Hex } from "../../src/base/digest";
 import { BlockEditor } from "../../src/editor/block-editor";
 import type { EditorContext } from "../../src/editor/editor-context";
+import { standardFeatures } from "../../src/editor/features";
 import { openIconPicker } from "../../src/kit/icon-picker";
 import { LOAD, REMOTE } from "../../src/model/ids";
 import {
@@ -141,7 +142,7 @@ const ctx: EditorContext = {
 };
 
 const host = document.getElementById("host") as HTMLElement;
-const editor = new BlockEditor(host, doc, ctx);
+const editor = new BlockEditor(host, doc, ctx, standardFeatures());
 
 const harness: EditorHarness = {
   editor,

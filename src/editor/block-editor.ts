@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { EventEmitter } from "../base/emitter";
 import { logError } from "../base/errors";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
@@ -32,40 +33,22 @@ import { BlockList } from "./block-list";
 import { BlockWindow } from "./block-window";
 import { roomForBlocks } from "./commands";
 import type { EditorContext } from "./editor-context";
-import { editorHook } from "./editor-hooks";
+import {
+  type BlockSelection,
+  type EditorEvents,
+  type EditorFeatures,
+  type EditorHost,
+  featureList,
+  type PendingSelection,
+  type SelectionPoint,
+} from "./editor-feature";
 import { listNumbers, renumber } from "./list-numbers";
 import { longestIncreasing } from "./longest-run";
-import {
-  imagePicker,
-  type ResizeSide,
-  renderBookmark,
-  renderImage,
-  renderPageLink,
-  resizeImage,
-  uploadImage,
-} from "./media";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
-import { bind, flushInput, insertText, prepareFocus } from "./typing";
-// Registers the slash and mention menus with the typing and key handlers.
-import "./slash-menu";
+import { bind, flushInput, insertText, prepareFocus, redrawWithCaret, syncText } from "./typing";
 import "./editor.css";
 
-/** A selection end to apply: a text offset, or the start or end of the block's text. */
-export type SelectionPoint = number | "start" | "end";
-
-/** A selection to apply after the next render. */
-export interface PendingSelection {
-  id: string;
-  start: SelectionPoint;
-  end: SelectionPoint;
-}
-
-/** The text selection of one block as offsets, `start` not after `end`. */
-export interface BlockSelection {
-  id: string;
-  start: number;
-  end: number;
-}
+export type { BlockSelection, PendingSelection, SelectionPoint } from "./editor-feature";
 
 /** A block's selection kept as relative positions of its shared text, so it follows concurrent edits. */
 export interface RelativeSelection {
@@ -101,18 +84,6 @@ export interface Composition {
   baseLen: number;
   rel: Y.RelativePosition | null;
   remote: boolean;
-}
-
-/** An open slash or mention menu, as the editor sees it: where its trigger is, and how to close or refresh it. */
-export interface TriggerMenu {
-  readonly kind: "slash" | "mention";
-  /** The block holding the trigger character. */
-  readonly id: string;
-  /** The offset of the trigger character in the block's text. */
-  readonly at: number;
-  close(): void;
-  /** Re-reads the query after the text or the caret changed. */
-  update(): void;
 }
 
 // Keys whose change alters which blocks show, in what order, or which element a block needs.
@@ -151,9 +122,10 @@ function notify(name: string, callback: (() => void) | undefined): void {
 /**
  * The block editor of one page document: a list of block elements kept in step with the document's
  * blocks through one observer and one coalesced render pass, with an undo manager over the editor's
- * own changes. Typing, keys, menus and selection are wired in by their modules through this object.
+ * own changes. Typing and keys are its own; menus, block selection, dragging, the clipboard, the
+ * formatting toolbar and the table block are the features it is built with.
  */
-export class BlockEditor {
+export class BlockEditor implements EditorHost {
   readonly host: HTMLElement;
   readonly doc: Y.Doc;
   readonly blocks: Y.Map<unknown>;
@@ -203,15 +175,15 @@ export class BlockEditor {
   override: MarkOverride | null = null;
   composing = false;
   compose: Composition | null = null;
-  slash: TriggerMenu | null = null;
-  mention: TriggerMenu | null = null;
-  lastTrigger: TriggerMenu | null = null;
+  /** The features the editor was built with. */
+  readonly features: EditorFeatures;
   /** The block next to which the handle shows. */
   hoverId: string | null = null;
   dragging = false;
   /** The block from which Shift+Arrow extends a block selection. */
   selectAnchor: string | null = null;
 
+  private readonly events = new EventEmitter<EditorEvents>();
   private readonly unbind: () => void;
   private readonly listeners = new AbortController();
   // Pending saves and other work tied to elements; run (and so flushed) on destroy.
@@ -219,8 +191,9 @@ export class BlockEditor {
   private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction) =>
     this.observe(events, transaction);
 
-  constructor(host: HTMLElement, doc: Y.Doc, ctx: EditorContext) {
+  constructor(host: HTMLElement, doc: Y.Doc, ctx: EditorContext, features: EditorFeatures) {
     this.host = host;
+    this.features = features;
     this.doc = doc;
     this.blocks = blocksMap(doc);
     this.list = new BlockList(doc);
@@ -281,12 +254,18 @@ export class BlockEditor {
       signal: this.listeners.signal,
     });
     this.unbind = bind(this);
+    for (const feature of featureList(features)) feature.attach(this);
     this.render();
     // The paragraph that a first render gives an empty page is not the user's edit, so it is no undo step.
     this.undo.clear();
   }
 
   // ---- queries ------------------------------------------------------------------------------------
+
+  /** The element of a shown block, or undefined. */
+  blockElement(id: string): HTMLDivElement | undefined {
+    return this.els.get(id);
+  }
 
   /** The block record, or undefined when there is none. */
   block(id: string): Block | undefined {
@@ -417,6 +396,7 @@ export class BlockEditor {
     if (transaction.origin !== LOCAL) notify("remote change", this.ctx.onRemoteChange);
     this.renderSoon();
     notify("text change", this.ctx.onTextChange);
+    this.events.emit("change");
   }
 
   /** Schedules one render for the end of the current task; many changes in one task render once. */
@@ -448,6 +428,7 @@ export class BlockEditor {
       this.renderDirty();
       this.applyPendingSel();
       notify("render", this.ctx.onRender);
+      this.events.emit("render");
       return;
     }
     const incremental = this.structural && this.shown !== null;
@@ -472,6 +453,7 @@ export class BlockEditor {
     this.window.refresh();
     this.applyPendingSel();
     notify("render", this.ctx.onRender);
+    this.events.emit("render");
   }
 
   /** The full pass: every shown block is updated and placed, every other element removed. */
@@ -665,7 +647,7 @@ export class BlockEditor {
     if (flag === this.readOnly) return;
     this.readOnly = flag;
     this.handle.classList.remove("visible");
-    editorHook("hideToolbar")?.(this);
+    this.features.toolbar?.hideToolbar();
     this.runCleanups();
     this.rendered.clear();
     this.undrawn.clear();
@@ -747,7 +729,7 @@ export class BlockEditor {
       el.classList.add("selected");
     }
     this.selectAnchor = anchor ?? ids[0] ?? null;
-    editorHook("hideToolbar")?.(this);
+    this.features.toolbar?.hideToolbar();
     if (this.selected.size === 0) return;
     document.getSelection()?.removeAllRanges();
     this.root.focus({ preventScroll: true });
@@ -775,12 +757,15 @@ export class BlockEditor {
     this.selected.clear();
   }
 
+  /** The selected block ids in page order. */
+  orderedSelection(): string[] {
+    if (this.selected.size === 0) return [];
+    return this.visibleIds().filter((id) => this.selected.has(id));
+  }
+
   /** Closes an open slash or mention menu. */
   closeMenus(): void {
-    const open = [this.slash, this.mention];
-    this.slash = null;
-    this.mention = null;
-    for (const menu of open) menu?.close();
+    this.features.menus.close();
   }
 
   // ---- block commands -----------------------------------------------------------------------------
@@ -857,39 +842,40 @@ export class BlockEditor {
     this.render();
     if (!this.focusBlock(id, "start")) return;
     insertText(this, id, "/");
-    editorHook("openSlash")?.(this, id, 0);
+    this.features.menus.openSlash(id, 0);
   }
 
-  // ---- media --------------------------------------------------------------------------------------
+  // ---- host services for the features -------------------------------------------------------------
 
-  /** Draws a page-link block's link from the linked page's current record. */
-  renderPageLink(el: HTMLElement, block: Block): void {
-    renderPageLink(this, el, block);
+  /** Types `text` at the block's selection in one local change, keeping the marks there. */
+  insertText(id: string, text: string): void {
+    insertText(this, id, text);
   }
 
-  /** Draws an image block: the picker, or the image with its caption and resize handles. */
-  renderImage(el: HTMLElement, block: Block): void {
-    renderImage(this, el, block);
+  /** Writes what the block's text element shows into its shared text. */
+  syncText(id: string): void {
+    syncText(this, id);
   }
 
-  /** The picker of an empty image block: upload a file or embed a link. */
-  imagePicker(id: string): HTMLElement {
-    return imagePicker(this, id);
+  /** Writes pending input of the focused block into the document. */
+  flushInput(): void {
+    flushInput(this);
   }
 
-  /** Stores an image file in the space and shows it in the block; refuses non-images and files over 10 MiB. */
-  uploadImage(id: string, file: File): Promise<void> {
-    return uploadImage(this, id, file);
+  /** Draws the block's text again from the document and puts a caret at `caret`. */
+  redrawWithCaret(id: string, caret: number): void {
+    redrawWithCaret(this, id, caret);
   }
 
-  /** Resizes an image by dragging one of its handles; the width is stored once, on release. */
-  resizeImage(event: PointerEvent, id: string, frame: HTMLElement, side: ResizeSide): void {
-    resizeImage(this, event, id, frame, side);
+  /** Makes the next render draw the block's element again even when its record looks unchanged. */
+  redraw(id: string): void {
+    this.rendered.delete(id);
+    this.dirty.add(id);
   }
 
-  /** Draws a bookmark block: the link form, or the bookmark card. */
-  renderBookmark(el: HTMLElement, block: Block): void {
-    renderBookmark(this, el, block);
+  /** Follows an editor event; answers the function that stops following it. */
+  on<K extends keyof EditorEvents>(event: K, listener: (...args: EditorEvents[K]) => void): () => void {
+    return this.events.on(event, listener);
   }
 
   /** Registers work to run when the editor goes or rebuilds its elements (a pending caption save). */
@@ -919,7 +905,14 @@ export class BlockEditor {
     this.window.destroy();
     this.undo.destroy();
     this.closeMenus();
-    editorHook("hideToolbar")?.(this);
+    this.features.toolbar?.hideToolbar();
+    for (const feature of featureList(this.features)) {
+      try {
+        feature.destroy();
+      } catch (error) {
+        logError("editor feature", error);
+      }
+    }
     this.unbind();
     this.listeners.abort();
     this.root.remove();

@@ -12,7 +12,7 @@ import {
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { toggleCollapsed } from "./commands";
-import { linkedPage } from "./media";
+import { linkedPage, renderBookmark, renderImage, renderPageLink } from "./media";
 import { type RenderOptions, renderDelta } from "./rich-text-dom";
 
 /** The code languages, in menu order; "Plain text" is stored as no language. */
@@ -366,9 +366,13 @@ export function updateBlock(
     updateTextBlock(editor, el, block, hasText, focused, parked);
     return;
   }
-  if (block.type === "page") editor.renderPageLink(el, block);
-  else if (block.type === "image") editor.renderImage(el, block);
-  else if (block.type === "bookmark") editor.renderBookmark(el, block);
+  if (block.type === "page") renderPageLink(editor, el, block);
+  else if (block.type === "image") renderImage(editor, el, block);
+  else if (block.type === "bookmark") renderBookmark(editor, el, block);
+  else if (block.type === "table") {
+    const main = el.lastElementChild;
+    if (main instanceof HTMLElement) editor.features.table?.render(main, block);
+  }
 }
 
 function updateTextBlock(

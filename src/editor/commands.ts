@@ -21,7 +21,7 @@ import {
   updateBlock,
 } from "../model/page";
 import type { BlockEditor } from "./block-editor";
-import { editorHook } from "./editor-hooks";
+import type { EditorHost } from "./editor-feature";
 import { readSelection } from "./rich-text-dom";
 import { flushInput, selectionChanged, syncText } from "./typing";
 
@@ -36,7 +36,7 @@ const EXIT_ON_EMPTY: ReadonlySet<BlockType> = new Set([
 ]);
 
 /** Tells the user with an error toast that the page holds as many blocks as a page may. */
-export function tellPageFull(editor: BlockEditor): void {
+export function tellPageFull(editor: Pick<EditorHost, "ctx">): void {
   editor.ctx.toast(PAGE_BLOCK_LIMIT_MESSAGE, { kind: "error" });
 }
 
@@ -44,7 +44,10 @@ export function tellPageFull(editor: BlockEditor): void {
  * Whether `count` more blocks fit in the editor's page. When they do not, the user is told and the caller
  * writes nothing, so an edit that would grow a full page leaves it exactly as it was.
  */
-export function roomForBlocks(editor: BlockEditor, count: number): boolean {
+export function roomForBlocks(
+  editor: Pick<EditorHost, "ctx" | "doc" | "blockOrder">,
+  count: number,
+): boolean {
   if (canAddBlocks(editor.doc, count, editor.blockOrder())) return true;
   tellPageFull(editor);
   return false;
@@ -173,8 +176,8 @@ export function toggleCollapsed(editor: BlockEditor, id: string): void {
  * down (+1) past the next block and its descendants; indents are kept. The caret or the block
  * selection follows them; announced as "Moved up" or "Moved down".
  */
-export function moveBy(editor: BlockEditor, ids: readonly string[], direction: -1 | 1): void {
-  flushInput(editor);
+export function moveBy(editor: EditorHost, ids: readonly string[], direction: -1 | 1): void {
+  editor.flushInput();
   const visible = editor.visibleIds();
   const order = new Map(visible.map((id, index) => [id, index]));
   const sorted = ids.filter((id) => order.has(id)).sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
@@ -217,7 +220,7 @@ function markName(mark: MarkKey): string {
  * Nothing happens without a text block, in a read-only editor or in code.
  */
 export function toggleMark(editor: BlockEditor, mark: MarkKey, value: Attributes[MarkKey] = true): void {
-  const toolbar = editorHook("toolbarTarget")?.(editor) ?? null;
+  const toolbar = editor.features.toolbar?.toolbarTarget() ?? null;
   const focused = editor.focusedBlockId();
   const id = focused ?? toolbar?.id ?? null;
   const el = id ? editor.textEl(id) : null;
@@ -294,12 +297,12 @@ export function applyFormat(
  * the light bulb, plus the `extra` keys); blocks without text are left alone. The caret stays where it was.
  */
 export function turnInto(
-  editor: BlockEditor,
+  editor: EditorHost,
   ids: readonly string[],
   type: BlockType,
   extra: BlockChanges = {},
 ): void {
-  flushInput(editor);
+  editor.flushInput();
   const caret = editor.currentSel();
   const fields: BlockChanges = { ...extra };
   if (type === "todo" && !("checked" in extra)) fields.checked = false;

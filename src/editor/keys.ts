@@ -15,7 +15,6 @@ import {
   turnInto,
   undo,
 } from "./commands";
-import { editorHook } from "./editor-hooks";
 import { nodeLength, readSelection } from "./rich-text-dom";
 import { flushInput, insertText, type TextHit, textTarget } from "./typing";
 
@@ -52,7 +51,8 @@ const CARET_KEYS = new Set([
  * other key keeps it.
  */
 export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
-  if ((editor.slash || editor.mention) && editorHook("handleMenuKey")?.(editor, event)) return;
+  const menus = editor.features.menus;
+  if (menus.openKind !== null && menus.handleKey(event)) return;
   const mod = primaryHeld(event);
   const { key, shiftKey: shift, altKey: alt } = event;
   if (mod && !alt && (key === "z" || key === "Z" || key === "y")) {
@@ -66,7 +66,7 @@ export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
   if (editor.override && CARET_KEYS.has(key)) editor.override = null;
   const hit = textTarget(editor, event.target);
   if (editor.selected.size > 0 && !hit) {
-    editorHook("onSelectionKey")?.(editor, event);
+    editor.features.selection.onKey(event);
     return;
   }
   if (!hit || editor.readOnly) return;
@@ -118,7 +118,7 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
     if (mod && code) return () => editor.insertAfter(id, { type: "paragraph" });
     if (!shift && !mod && !isComposingKey(event)) {
       // An open menu that had nothing to choose still keeps Enter from splitting the block under it.
-      if (editor.slash || editor.mention) return () => {};
+      if (editor.features.menus.openKind !== null) return () => {};
       return code ? () => insertText(editor, id, "\n") : () => enter(editor, id, el);
     }
     if (shift && !mod) return () => insertText(editor, id, "\n");

@@ -110,7 +110,7 @@ export function renderImage(editor: BlockEditor, el: HTMLElement, block: Block):
     for (const side of ["left", "right"] as const) {
       frame.append(
         buildElement(`span.media-resize.${side}`, {
-          onpointerdown: (event: PointerEvent) => editor.resizeImage(event, block.id, frame, side),
+          onpointerdown: (event: PointerEvent) => resizeImage(editor, event, block.id, frame, side),
         }),
       );
     }

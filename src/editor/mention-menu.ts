@@ -4,11 +4,8 @@ import type { MenuItem } from "../kit/menu";
 import { resetAttributes } from "../model/delta";
 import { transactLocal } from "../model/ids";
 import { blockText, isPlainType } from "../model/page";
-import type { BlockEditor } from "./block-editor";
 import type { PageSearchResult } from "./editor-context";
-import { setEditorHooks } from "./editor-hooks";
-import { openTrigger, removeTrigger, type Trigger, takeTrigger } from "./trigger-menu";
-import { redrawWithCaret } from "./typing";
+import type { Trigger, TriggerMenus } from "./trigger-menu";
 
 // The mention menu shows at most this many pages.
 const MENTION_LIMIT = 12;
@@ -16,12 +13,12 @@ const MENTION_LIMIT = 12;
 // The title a mention shows for a page whose title is empty.
 const UNTITLED = "Untitled";
 
-function toItems(editor: BlockEditor, results: readonly PageSearchResult[]): MenuItem[] {
+function toItems(menus: TriggerMenus, results: readonly PageSearchResult[]): MenuItem[] {
   return results.slice(0, MENTION_LIMIT).map((result) => ({
     label: result.title,
     ...(result.path.length > 0 ? { description: result.path.join(" / ") } : {}),
     icon: pageIconElement(result.page, 16),
-    run: () => applyMention(editor, result.page.id, result.title),
+    run: () => applyMention(menus, result.page.id, result.title),
   }));
 }
 
@@ -31,10 +28,10 @@ function toItems(editor: BlockEditor, results: readonly PageSearchResult[]): Men
  * search is logged and gives none. Synchronous results come back as a list, others as a promise.
  */
 export function mentionItems(
-  editor: BlockEditor,
+  menus: TriggerMenus,
   query: string,
 ): readonly MenuItem[] | Promise<readonly MenuItem[]> {
-  const search = editor.ctx.searchPages;
+  const search = menus.editor.ctx.searchPages;
   if (!search) return [];
   const failed = (error: unknown): MenuItem[] => {
     logError("page search", error);
@@ -42,8 +39,8 @@ export function mentionItems(
   };
   try {
     const found = search(query);
-    if (found instanceof Promise) return found.then((results) => toItems(editor, results), failed);
-    return toItems(editor, found);
+    if (found instanceof Promise) return found.then((results) => toItems(menus, results), failed);
+    return toItems(menus, found);
   } catch (error) {
     return failed(error);
   }
@@ -54,11 +51,11 @@ export function mentionItems(
  * pages for the empty query; the items follow the text typed after the "@". Results that arrive after
  * a newer query was typed are dropped.
  */
-export function openMention(editor: BlockEditor, id: string, at: number): void {
+export function openMention(menus: TriggerMenus, id: string, at: number): void {
   let latest = 0;
   const refresh = (trigger: Trigger, query: string) => {
     const request = ++latest;
-    const items = mentionItems(editor, query);
+    const items = mentionItems(menus, query);
     if (!(items instanceof Promise)) {
       trigger.setItems(items);
       return;
@@ -67,7 +64,7 @@ export function openMention(editor: BlockEditor, id: string, at: number): void {
       if (request === latest) trigger.setItems(list);
     });
   };
-  const trigger = openTrigger(editor, {
+  const trigger = menus.open({
     kind: "mention",
     id,
     at,
@@ -83,10 +80,11 @@ export function openMention(editor: BlockEditor, id: string, at: number): void {
  * mark, then a plain space, with the caret after the space. A code block holds no marks, so there the
  * title goes in as plain text. Nothing happens without an open or last mention trigger.
  */
-export function applyMention(editor: BlockEditor, pageId: string, title: string): void {
-  const trigger = takeTrigger(editor, "mention");
+export function applyMention(menus: TriggerMenus, pageId: string, title: string): void {
+  const trigger = menus.take("mention");
   if (!trigger) return;
-  const at = removeTrigger(editor, trigger);
+  const editor = menus.editor;
+  const at = menus.removeTrigger(trigger);
   const shared = blockText(editor.doc, trigger.id);
   const block = editor.block(trigger.id);
   if (!shared || !block) return;
@@ -98,7 +96,5 @@ export function applyMention(editor: BlockEditor, pageId: string, title: string)
     // An explicit empty set: the space does not continue the link.
     shared.insert(start + text.length, " ", {});
   });
-  redrawWithCaret(editor, trigger.id, start + text.length + 1);
+  editor.redrawWithCaret(trigger.id, start + text.length + 1);
 }
-
-setEditorHooks({ openMention });

@@ -9,12 +9,9 @@ import {
   type TableValue,
 } from "../model/page";
 import type { PageKind } from "../model/tree";
-import type { BlockEditor } from "./block-editor";
 import { roomForBlocks, turnInto } from "./commands";
-import { setEditorHooks } from "./editor-hooks";
-import { openMention } from "./mention-menu";
-import { openTrigger, removeTrigger, takeTrigger } from "./trigger-menu";
-import { insertText } from "./typing";
+import type { EditorHost } from "./editor-feature";
+import type { TriggerMenus } from "./trigger-menu";
 
 /** What a slash entry shows: label, icon, the words the filter also matches, and a description. */
 interface SlashShown {
@@ -193,14 +190,14 @@ function newTable(): TableValue {
 }
 
 /** The slash menu's items: a "Basic blocks" header with the block entries, then "Pages" with the page ones. */
-function slashItems(editor: BlockEditor): MenuItem[] {
+function slashItems(menus: TriggerMenus): MenuItem[] {
   const item = (entry: SlashEntry): MenuItem => ({
     label: entry.label,
     icon: entry.icon,
     keywords: entry.keywords,
     description: entry.description,
     ...("hint" in entry && entry.hint ? { hint: entry.hint } : {}),
-    run: () => applySlash(editor, entry),
+    run: () => applySlash(menus, entry),
   });
   return [
     { type: "header", label: "Basic blocks" },
@@ -211,12 +208,12 @@ function slashItems(editor: BlockEditor): MenuItem[] {
 }
 
 /** Opens the slash menu ("Insert a block") for the "/" at offset `at` of block `id`; it filters by the text typed after it. */
-export function openSlash(editor: BlockEditor, id: string, at: number): void {
-  openTrigger(editor, {
+export function openSlash(menus: TriggerMenus, id: string, at: number): void {
+  menus.open({
     kind: "slash",
     id,
     at,
-    items: slashItems(editor),
+    items: slashItems(menus),
     label: "Insert a block",
     onQuery: (trigger, query) => trigger.menu.setQuery(query),
   });
@@ -229,17 +226,18 @@ export function openSlash(editor: BlockEditor, id: string, at: number): void {
  * created through the context and linked; a divider, table, image or bookmark takes an empty block's
  * place or follows it. An entry that would add blocks to a full page does nothing but say so.
  */
-export async function applySlash(editor: BlockEditor, entry: SlashEntry): Promise<void> {
-  const trigger = takeTrigger(editor, "slash");
+export async function applySlash(menus: TriggerMenus, entry: SlashEntry): Promise<void> {
+  const trigger = menus.take("slash");
   if (!trigger) return;
+  const editor = menus.editor;
   const id = trigger.id;
-  const at = removeTrigger(editor, trigger);
+  const at = menus.removeTrigger(trigger);
   const block = editor.block(id);
   const empty = editor.textOf(id) === "";
   if ("action" in entry) {
     if (entry.action === "mention") {
-      insertText(editor, id, "@");
-      openMention(editor, id, at);
+      editor.insertText(id, "@");
+      menus.openMention(id, at);
     } else if (empty || roomForBlocks(editor, 1)) {
       await addChildPage(editor, id, entry.action);
     }
@@ -281,9 +279,9 @@ const FIRST_CONTROLS: Readonly<Partial<Record<BlockType, string>>> = {
   table: '[data-r="0"][data-c="0"]',
 };
 
-function focusFirstControl(editor: BlockEditor, id: string, type: BlockType): void {
+function focusFirstControl(editor: EditorHost, id: string, type: BlockType): void {
   const selector = FIRST_CONTROLS[type];
-  const control = selector ? editor.els.get(id)?.querySelector<HTMLElement>(selector) : null;
+  const control = selector ? editor.blockElement(id)?.querySelector<HTMLElement>(selector) : null;
   control?.focus({ preventScroll: true });
 }
 
@@ -292,7 +290,7 @@ function focusFirstControl(editor: BlockEditor, id: string, type: BlockType): vo
  * empty) a link to it or adds the link after the block, and opens the new page with its title focused.
  * A failure is shown as an error toast; no new page means nothing happens.
  */
-async function addChildPage(editor: BlockEditor, id: string, kind: PageKind): Promise<void> {
+async function addChildPage(editor: EditorHost, id: string, kind: PageKind): Promise<void> {
   const create = editor.ctx.createChild;
   if (!create) return;
   let pageId: string | null | undefined;
@@ -311,5 +309,3 @@ async function addChildPage(editor: BlockEditor, id: string, kind: PageKind): Pr
   }
   if (!editor.destroyed) editor.ctx.navigate(pageId, { focusTitle: true });
 }
-
-setEditorHooks({ openSlash });

@@ -4,11 +4,9 @@ import { isComposingKey } from "../kit/platform";
 import { Popover } from "../kit/popover";
 import { transactLocal } from "../model/ids";
 import { blockText } from "../model/page";
-import type { BlockEditor, TriggerMenu } from "./block-editor";
 import { caretRect } from "./caret";
-import { setEditorHooks } from "./editor-hooks";
+import type { EditorHost, TriggerMenusFeature } from "./editor-feature";
 import { readSelection } from "./rich-text-dom";
-import { redrawWithCaret, syncText } from "./typing";
 
 /** The two menus that a typed character opens at the caret. */
 export type TriggerKind = "slash" | "mention";
@@ -32,24 +30,28 @@ export type QueryHandler = (trigger: Trigger, query: string) => void;
  * the Popover that shows it. The caret stays in the block's text, whose `aria-controls` and
  * `aria-activedescendant` describe the menu while it is open.
  */
-export class Trigger implements TriggerMenu {
+export class Trigger {
   readonly kind: TriggerKind;
+  /** The block holding the trigger character. */
   readonly id: string;
+  /** The offset of the trigger character in the block's text. */
   readonly at: number;
   readonly menu: Menu;
   readonly pop: Popover;
-  private readonly editor: BlockEditor;
+  private readonly menus: TriggerMenus;
+  private readonly editor: EditorHost;
   private readonly text: HTMLElement;
   private readonly onQuery: QueryHandler;
   private readonly listeners = new AbortController();
   private query = "";
 
   constructor(
-    editor: BlockEditor,
+    menus: TriggerMenus,
     text: HTMLElement,
     { kind, id, at, items, label, onQuery }: TriggerOptions,
   ) {
-    this.editor = editor;
+    this.menus = menus;
+    this.editor = menus.editor;
     this.kind = kind;
     this.id = id;
     this.at = at;
@@ -76,7 +78,7 @@ export class Trigger implements TriggerMenu {
       (event) => {
         // Focus moving to another element ends the menu; a window losing focus (no new target) does not.
         const next = event.relatedTarget;
-        if (next instanceof Node && next !== text && !this.pop.el.contains(next)) this.editor.closeMenus();
+        if (next instanceof Node && next !== text && !this.pop.el.contains(next)) this.menus.close();
       },
       { signal },
     );
@@ -103,13 +105,13 @@ export class Trigger implements TriggerMenu {
     const sel = el && document.activeElement === el ? readSelection(el) : null;
     const text = this.editor.textOf(this.id);
     if (!sel || sel.start <= this.at || text.charAt(this.at) !== TRIGGER_CHARS[this.kind]) {
-      this.editor.closeMenus();
+      this.menus.close();
       return;
     }
     const query = text.slice(this.at + 1, sel.end);
     const slash = this.kind === "slash";
     if (query.length > QUERY_LIMIT || query.includes("\n") || (slash && /\s\s/.test(query))) {
-      this.editor.closeMenus();
+      this.menus.close();
       return;
     }
     if (query !== this.query) {
@@ -117,7 +119,7 @@ export class Trigger implements TriggerMenu {
       this.onQuery(this, query);
     }
     if (slash && this.menu.selectable().length === 0 && query.length > SLASH_GIVE_UP) {
-      this.editor.closeMenus();
+      this.menus.close();
       return;
     }
     this.syncActive();
@@ -143,8 +145,7 @@ export class Trigger implements TriggerMenu {
   private closed(): void {
     this.listeners.abort();
     this.menu.destroy();
-    if (this.kind === "slash" && this.editor.slash === this) this.editor.slash = null;
-    if (this.kind === "mention" && this.editor.mention === this) this.editor.mention = null;
+    this.menus.forget(this);
     for (const el of new Set([this.text, this.editor.textEl(this.id)])) {
       el?.removeAttribute("aria-controls");
       el?.removeAttribute("aria-activedescendant");
@@ -169,90 +170,152 @@ function anchorFor(text: HTMLElement): ViewportRect {
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
-/**
- * Opens a slash or mention menu for the trigger character at offset `at` of block `id`, closing any
- * other first. The menu is anchored at the caret and driven from the text, which keeps the focus.
- * Answers the trigger, or null when the block has no text element.
- */
-export function openTrigger(editor: BlockEditor, options: TriggerOptions): Trigger | null {
-  editor.closeMenus();
-  const text = editor.textEl(options.id);
-  if (!text || editor.readOnly) return null;
-  const trigger = new Trigger(editor, text, options);
-  text.setAttribute("aria-controls", trigger.menu.id);
-  if (options.kind === "slash") editor.slash = trigger;
-  else editor.mention = trigger;
-  editor.lastTrigger = trigger;
-  trigger.syncActive();
-  return trigger;
+/** What opens each menu for a trigger character at offset `at` of block `id`. */
+export interface TriggerOpeners {
+  slash(menus: TriggerMenus, id: string, at: number): void;
+  mention(menus: TriggerMenus, id: string, at: number): void;
 }
 
 /**
- * Offers a key to the open menu: Escape closes it, Tab and Shift+Tab move the active item, the arrows
- * and Enter go to the menu (Enter chooses the active item and is not taken without one). Answers
- * whether the key was taken; every other key reaches the text and the menu follows the new query.
+ * The editor's slash and mention menus: at most one is open, driven from the text that keeps the focus.
+ * What each menu offers comes from its opener (`openSlash`, `openMention`).
  */
-export function handleMenuKey(editor: BlockEditor, event: KeyboardEvent): boolean {
-  const open = editor.slash ?? editor.mention;
-  if (!(open instanceof Trigger) || !open.open || isComposingKey(event)) return false;
-  switch (event.key) {
-    case "Escape":
-      event.preventDefault();
-      event.stopPropagation();
-      editor.closeMenus();
-      return true;
-    case "Tab":
-      event.preventDefault();
-      open.menu.move(event.shiftKey ? -1 : 1);
-      open.syncActive();
-      return true;
-    case "ArrowDown":
-    case "ArrowUp":
-    case "Enter": {
-      const taken = open.menu.handleKey(event);
-      open.syncActive();
-      return taken;
+export class TriggerMenus implements TriggerMenusFeature {
+  private host: EditorHost | null = null;
+  private readonly openers: TriggerOpeners;
+  private current: Trigger | null = null;
+  /** The last trigger opened, kept for an item chosen after its menu closed (a pointer press on it). */
+  private last: Trigger | null = null;
+
+  constructor(openers: TriggerOpeners) {
+    this.openers = openers;
+  }
+
+  /** The editor the menus belong to; only valid once attached. */
+  get editor(): EditorHost {
+    if (!this.host) throw new Error("The trigger menus are not attached to an editor.");
+    return this.host;
+  }
+
+  attach(editor: EditorHost): void {
+    this.host = editor;
+  }
+
+  destroy(): void {
+    this.close();
+    this.last = null;
+  }
+
+  get openKind(): TriggerKind | null {
+    return this.current?.kind ?? null;
+  }
+
+  openSlash(id: string, at: number): void {
+    this.openers.slash(this, id, at);
+  }
+
+  openMention(id: string, at: number): void {
+    this.openers.mention(this, id, at);
+  }
+
+  update(): void {
+    this.current?.update();
+  }
+
+  close(): void {
+    const open = this.current;
+    this.current = null;
+    open?.close();
+  }
+
+  /** Forgets a trigger whose menu closed. */
+  forget(trigger: Trigger): void {
+    if (this.current === trigger) this.current = null;
+  }
+
+  /**
+   * Opens a slash or mention menu for the trigger character at offset `at` of block `id`, closing any
+   * other first. The menu is anchored at the caret and driven from the text, which keeps the focus.
+   * Answers the trigger, or null when the block has no text element.
+   */
+  open(options: TriggerOptions): Trigger | null {
+    this.close();
+    const editor = this.editor;
+    const text = editor.textEl(options.id);
+    if (!text || editor.readOnly) return null;
+    const trigger = new Trigger(this, text, options);
+    text.setAttribute("aria-controls", trigger.menu.id);
+    this.current = trigger;
+    this.last = trigger;
+    trigger.syncActive();
+    return trigger;
+  }
+
+  /**
+   * Offers a key to the open menu: Escape closes it, Tab and Shift+Tab move the active item, the arrows
+   * and Enter go to the menu (Enter chooses the active item and is not taken without one). Answers
+   * whether the key was taken; every other key reaches the text and the menu follows the new query.
+   */
+  handleKey(event: KeyboardEvent): boolean {
+    const open = this.current;
+    if (!open?.open || isComposingKey(event)) return false;
+    switch (event.key) {
+      case "Escape":
+        event.preventDefault();
+        event.stopPropagation();
+        this.close();
+        return true;
+      case "Tab":
+        event.preventDefault();
+        open.menu.move(event.shiftKey ? -1 : 1);
+        open.syncActive();
+        return true;
+      case "ArrowDown":
+      case "ArrowUp":
+      case "Enter": {
+        const taken = open.menu.handleKey(event);
+        open.syncActive();
+        return taken;
+      }
+      default:
+        return false;
     }
-    default:
-      return false;
+  }
+
+  /**
+   * Takes the trigger an item of a `kind` menu was chosen from: the open one, else the last one opened
+   * when it is of that kind. The trigger is forgotten and its menu closed without moving the focus.
+   * Null when there is none.
+   */
+  take(kind: TriggerKind): Trigger | null {
+    const open = this.current?.kind === kind ? this.current : null;
+    const last = this.last;
+    const trigger = open ?? (last?.kind === kind ? last : null);
+    this.last = null;
+    if (!trigger) return null;
+    if (open) this.current = null;
+    trigger.close();
+    return trigger;
+  }
+
+  /**
+   * Deletes the trigger character and the query typed after it (up to the caret, at least the trigger
+   * itself) in one local transaction, redraws the block and puts the caret where the trigger was.
+   * Answers that offset.
+   */
+  removeTrigger(trigger: Pick<Trigger, "id" | "at">): number {
+    const editor = this.editor;
+    const { id, at } = trigger;
+    editor.syncText(id);
+    const shared = blockText(editor.doc, id);
+    const el = editor.textEl(id);
+    const sel = el ? readSelection(el) : null;
+    const end = Math.max(at + 1, sel?.end ?? at + 1);
+    if (shared) {
+      const stop = Math.min(end, shared.length);
+      if (stop > at) transactLocal(editor.doc, () => shared.delete(at, stop - at));
+    }
+    editor.redrawWithCaret(id, at);
+    return at;
   }
 }
-
-/**
- * Takes the trigger an item of a `kind` menu was chosen from: the open one, else the last one opened
- * when it is of that kind. The trigger is forgotten and its menu closed without moving the focus.
- * Null when there is none.
- */
-export function takeTrigger(editor: BlockEditor, kind: TriggerKind): TriggerMenu | null {
-  const open = kind === "slash" ? editor.slash : editor.mention;
-  const last = editor.lastTrigger;
-  const trigger = open ?? (last?.kind === kind ? last : null);
-  editor.lastTrigger = null;
-  if (!trigger) return null;
-  if (kind === "slash") editor.slash = null;
-  else editor.mention = null;
-  trigger.close();
-  return trigger;
-}
-
-/**
- * Deletes the trigger character and the query typed after it (up to the caret, at least the trigger
- * itself) in one local transaction, redraws the block and puts the caret where the trigger was.
- * Answers that offset.
- */
-export function removeTrigger(editor: BlockEditor, trigger: Pick<TriggerMenu, "id" | "at">): number {
-  const { id, at } = trigger;
-  syncText(editor, id);
-  const shared = blockText(editor.doc, id);
-  const el = editor.textEl(id);
-  const sel = el ? readSelection(el) : null;
-  const end = Math.max(at + 1, sel?.end ?? at + 1);
-  if (shared) {
-    const stop = Math.min(end, shared.length);
-    if (stop > at) transactLocal(editor.doc, () => shared.delete(at, stop - at));
-  }
-  redrawWithCaret(editor, id, at);
-  return at;
-}
-
-setEditorHooks({ handleMenuKey });

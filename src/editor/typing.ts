@@ -32,7 +32,6 @@ import {
   toggleMark,
   undo,
 } from "./commands";
-import { editorHook } from "./editor-hooks";
 import { onKeyDown } from "./keys";
 import { nodeLength, readSelection, renderDelta, renderedMarkup, setSelection } from "./rich-text-dom";
 import { matchBlockShortcut, matchInlineShortcut } from "./shortcuts";
@@ -74,9 +73,12 @@ export function bind(editor: BlockEditor): () => void {
   });
   on(root, "compositionstart", (event) => compositionStart(editor, event));
   on(root, "compositionend", (event) => compositionEnd(editor, event));
-  on(root, "paste", (event) => editorHook("onPaste")?.(editor, event));
-  on(root, "copy", (event) => editorHook("onCopy")?.(editor, event, false));
-  on(root, "cut", (event) => editorHook("onCopy")?.(editor, event, true));
+  const { clipboard, drag } = editor.features;
+  if (clipboard) {
+    on(root, "paste", (event) => clipboard.onPaste(event));
+    on(root, "copy", (event) => clipboard.onCopy(event, false));
+    on(root, "cut", (event) => clipboard.onCopy(event, true));
+  }
   on(root, "click", (event) => onClick(editor, event));
 
   on(root, "focusin", (event) => {
@@ -95,15 +97,17 @@ export function bind(editor: BlockEditor): () => void {
   });
   on(host, "pointerdown", (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest(".grip") && handle.contains(target)) editorHook("startDrag")?.(editor, event);
+    if (drag && target?.closest(".grip") && handle.contains(target)) drag.startDrag(event);
   });
-  on(host, "dragover", (event) => {
-    if (editor.readOnly || !event.dataTransfer?.types.includes("Files")) return;
-    event.preventDefault();
-    editorHook("showDropAt")?.(editor, event.clientY);
-  });
-  on(host, "dragleave", () => editorHook("hideDropLine")?.(editor));
-  on(host, "drop", (event) => editorHook("onDropFiles")?.(editor, event));
+  if (clipboard) {
+    on(host, "dragover", (event) => {
+      if (editor.readOnly || !event.dataTransfer?.types.includes("Files")) return;
+      event.preventDefault();
+      clipboard.showDropAt(event.clientY);
+    });
+    on(host, "dragleave", () => clipboard.hideDropLine());
+    on(host, "drop", (event) => clipboard.onDropFiles(event));
+  }
 
   document.addEventListener("selectionchange", () => selectionChanged(editor), { signal });
   document.addEventListener(
@@ -524,8 +528,7 @@ export function insertText(editor: BlockEditor, id: string, text: string): void 
 }
 
 function updateTriggers(editor: BlockEditor): void {
-  if (editor.slash) editor.slash.update();
-  else editor.mention?.update();
+  editor.features.menus.update();
 }
 
 /**
@@ -556,9 +559,9 @@ export function selectionChanged(editor: BlockEditor): void {
   }
   updateTriggers(editor);
   if (id && el && sel && sel.end > sel.start && (!editor.readOnly || editor.ctx.toolbarExtras)) {
-    editorHook("showToolbar")?.(editor, { id, el, start: sel.start, end: sel.end });
+    editor.features.toolbar?.showToolbar({ id, el, start: sel.start, end: sel.end });
   } else {
-    editorHook("hideToolbar")?.(editor);
+    editor.features.toolbar?.hideToolbar();
   }
 }
 
@@ -686,7 +689,7 @@ export function onBeforeInput(editor: BlockEditor, event: InputEvent): void {
   }
   if (type === "insertParagraph") {
     event.preventDefault();
-    if (!editor.slash && !editor.mention) enter(editor, id, el);
+    if (editor.features.menus.openKind === null) enter(editor, id, el);
     return;
   }
   if (type === "insertLineBreak") {
@@ -817,17 +820,18 @@ export function afterTyping(editor: BlockEditor, id: string, element: HTMLElemen
   const caret = sel.start;
   // The text is read only as far back as the trigger needs: a very long block costs no more per key.
   const near = textSlice(shared, Math.max(0, caret - 2), caret) ?? "";
-  if (typed.endsWith("/") && !editor.slash && near.endsWith("/")) {
-    editorHook("openSlash")?.(editor, id, caret - 1);
+  const menus = editor.features.menus;
+  if (typed.endsWith("/") && menus.openKind !== "slash" && near.endsWith("/")) {
+    menus.openSlash(id, caret - 1);
     return;
   }
   if (
     typed.endsWith("@") &&
-    !editor.mention &&
+    menus.openKind !== "mention" &&
     near.endsWith("@") &&
     /^\s?$/.test(caret >= 2 ? near.charAt(0) : "")
   ) {
-    editorHook("openMention")?.(editor, id, caret - 1);
+    menus.openMention(id, caret - 1);
     return;
   }
   if (!isTextType(type) || isPlainType(type)) return;

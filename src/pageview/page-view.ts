@@ -6,6 +6,7 @@ import { RowPropertiesPanel } from "../database/row-properties";
 import { BlockEditor } from "../editor/block-editor";
 import { roomForBlocks } from "../editor/commands";
 import type { EditorContext, PageSearchResult } from "../editor/editor-context";
+import { standardFeatures } from "../editor/features";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
 import { openIconPicker } from "../kit/icon-picker";
@@ -213,7 +214,7 @@ export class PageView {
       }
       const host = buildElement("div.editor-host");
       this.body.append(host);
-      this.editor = new BlockEditor(host, doc, this.editorContext());
+      this.editor = new BlockEditor(host, doc, this.editorContext(), standardFeatures());
       this.index();
       this.renderFooter();
     }

@@ -1,0 +1,187 @@
+import { announce, isPrimaryModifier } from "../kit/helpers";
+import {
+  blockSubtree,
+  canDuplicateBlocks,
+  canIndent,
+  deleteBlocks,
+  duplicateBlocks,
+  shiftIndent,
+} from "../model/page";
+import { openBlockMenu } from "./block-menu";
+import { moveBy, tellPageFull } from "./commands";
+import type { BlockSelectionFeature, EditorHost } from "./editor-feature";
+
+/**
+ * The keys that act on blocks selected as a whole (Escape, Enter, the arrows with and without Shift,
+ * Backspace and Delete, Tab, Mod+D, Mod+A, Mod+/ and Mod+Shift+arrows), deleting blocks, and the block
+ * menu. The selection itself is the editor's (`selectBlocks`, `orderedSelection`).
+ */
+export class BlockSelectionKeys implements BlockSelectionFeature {
+  private host: EditorHost | null = null;
+  // Reselections queued for after the current task, cancelled when the editor goes.
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  attach(editor: EditorHost): void {
+    this.host = editor;
+  }
+
+  destroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.host = null;
+  }
+
+  onKey(event: KeyboardEvent): void {
+    const editor = this.host;
+    if (!editor || editor.readOnly) return;
+    const action = this.keyAction(editor, event);
+    if (!action) return;
+    event.preventDefault();
+    action();
+  }
+
+  openBlockMenu(anchor: HTMLElement, ids: readonly string[]): void {
+    const editor = this.host;
+    if (!editor) return;
+    openBlockMenu(editor, anchor, ids, {
+      duplicate: (chosen) => this.duplicate(editor, chosen),
+      remove: (chosen) => this.deleteBlocks(chosen),
+    });
+  }
+
+  /**
+   * Deletes the blocks with all their descendants, then asks the context to trash the pages that page
+   * links among them point to; the caret goes to the end of the shown block before the first one.
+   * Announced with the count, descendants included.
+   */
+  deleteBlocks(ids: readonly string[]): void {
+    const editor = this.host;
+    if (!editor || editor.readOnly || ids.length === 0) return;
+    editor.flushInput();
+    const order = editor.blockOrder();
+    const chosen = new Set(ids);
+    const visible = editor.visibleIds();
+    const firstIndex = visible.findIndex((id) => chosen.has(id));
+    const before = firstIndex > 0 ? visible[firstIndex - 1] : undefined;
+    const all: string[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      for (const member of blockSubtree(editor.doc, id, order)) {
+        if (seen.has(member)) continue;
+        seen.add(member);
+        all.push(member);
+      }
+    }
+    const linked: string[] = [];
+    for (const id of all) {
+      const block = editor.block(id);
+      if (block?.type === "page" && block.page) linked.push(block.page);
+    }
+    deleteBlocks(editor.doc, all);
+    const trash = editor.ctx.trashPage;
+    if (trash) for (const page of linked) trash(page);
+    editor.clearBlockSelection();
+    if (before && editor.block(before)) {
+      editor.render();
+      editor.focusBlock(before, "end");
+    }
+    const count = all.length;
+    announce(`${count} ${count === 1 ? "block deleted" : "blocks deleted"}`);
+  }
+
+  private keyAction(editor: EditorHost, event: KeyboardEvent): (() => void) | null {
+    const ids = editor.orderedSelection();
+    const first = ids[0];
+    const last = ids[ids.length - 1];
+    if (!first || !last) return null;
+    const mod = (event.ctrlKey || event.metaKey) && isPrimaryModifier(event);
+    const { key, shiftKey: shift, altKey: alt } = event;
+    const letter = key.length === 1 ? key.toLowerCase() : key;
+    if (alt) return null;
+    const vertical = key === "ArrowUp" || key === "ArrowDown";
+    const up = key === "ArrowUp";
+    if (key === "Escape" && !mod && !shift) return () => editor.clearBlockSelection();
+    if (key === "Enter" && !mod && !shift) {
+      return () => {
+        if (editor.textEl(last)) editor.focusBlock(last, "end");
+      };
+    }
+    if (vertical && mod && shift) return () => moveBy(editor, ids, up ? -1 : 1);
+    if (vertical && shift && !mod) return () => this.extend(editor, ids, up);
+    if (vertical && !shift && !mod) {
+      return () => {
+        const next = editor.neighbor(up ? first : last, up ? -1 : 1);
+        if (next) editor.selectBlocks([next]);
+      };
+    }
+    if ((key === "Backspace" || key === "Delete") && !mod && !shift) return () => this.deleteBlocks(ids);
+    if (key === "Tab" && !mod) return () => this.indent(editor, ids, shift ? -1 : 1);
+    if (mod && !shift && letter === "d") return () => this.duplicate(editor, ids);
+    if (mod && !shift && letter === "a") return () => editor.selectBlocks(editor.visibleIds());
+    if (mod && key === "/") {
+      return () => {
+        const el = editor.blockElement(first);
+        if (el) this.openBlockMenu(el, ids);
+      };
+    }
+    return null;
+  }
+
+  /**
+   * Shift+ArrowUp or ArrowDown: the moving end (the anchor for one block, else the edge in the key's
+   * direction, or the other edge when that one is the anchor) goes one shown block further, and the
+   * selection becomes every shown block from the anchor to it.
+   */
+  private extend(editor: EditorHost, ids: readonly string[], up: boolean): void {
+    const first = ids[0];
+    const last = ids[ids.length - 1];
+    if (!first || !last) return;
+    const anchor =
+      editor.selectAnchor !== null && ids.includes(editor.selectAnchor) ? editor.selectAnchor : first;
+    let moving = anchor;
+    if (ids.length > 1) {
+      const edge = up ? first : last;
+      moving = edge === anchor ? (up ? last : first) : edge;
+    }
+    const end = editor.neighbor(moving, up ? -1 : 1) ?? moving;
+    const visible = editor.visibleIds();
+    const from = visible.indexOf(anchor);
+    const to = visible.indexOf(end);
+    if (from < 0 || to < 0) return;
+    editor.selectBlocks(visible.slice(Math.min(from, to), Math.max(from, to) + 1), { anchor });
+  }
+
+  private indent(editor: EditorHost, ids: readonly string[], by: -1 | 1): void {
+    editor.flushInput();
+    const order = editor.blockOrder();
+    const first = ids[0];
+    if (!first) return;
+    // Deeper only when the first block may go deeper: the rest follow it, as one subtree would.
+    if (by > 0 && !canIndent(editor.doc, first, order)) return;
+    shiftIndent(editor.doc, ids, by, order);
+    this.reselect(editor, ids);
+  }
+
+  private duplicate(editor: EditorHost, ids: readonly string[]): void {
+    editor.flushInput();
+    const order = editor.blockOrder();
+    if (!canDuplicateBlocks(editor.doc, ids, order)) {
+      tellPageFull(editor);
+      return;
+    }
+    const copies = duplicateBlocks(editor.doc, ids, order);
+    this.reselect(editor, copies);
+  }
+
+  /** Selects `ids` again after the current task, once the change they went through is drawn. */
+  private reselect(editor: EditorHost, ids: readonly string[]): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (editor.destroyed) return;
+      editor.render();
+      editor.selectBlocks(ids);
+    }, 0);
+    this.timers.add(timer);
+  }
+}
