@@ -1,4 +1,4 @@
-import { cutString } from "../base/text";
+import { cutString, wellFormed } from "../base/text";
 import type { TableValue } from "./page";
 
 /** The most rows a table reaches through its own commands. */
@@ -37,9 +37,12 @@ export function shapeKey(table: TableValue): string {
   return `${table.rows.length}x${columnCount(table)}${table.header ? "h" : ""}`;
 }
 
-/** A cell's text as stored: each line break becomes a space, and the text is cut at 2000 characters. */
+/**
+ * A cell's text as stored: each line break becomes a space, the text is cut at 2000 characters, and a
+ * lone surrogate becomes U+FFFD (as every other replica would read it).
+ */
 export function cleanCell(text: string): string {
-  return cutString(text.replace(/\r\n|[\r\n\u2028\u2029]/g, " "), CELL_LIMIT);
+  return wellFormed(cutString(text.replace(/\r\n|[\r\n\u2028\u2029]/g, " "), CELL_LIMIT));
 }
 
 /** A deep copy of a table. */
