@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Delta } from "../model/delta";
+import type { Delta, DeltaRun } from "../model/delta";
 import type { BlockFields } from "../model/page";
 import { htmlToBlocks } from "./html";
 import { blockOf as block } from "./sample-pages";
@@ -11,7 +11,7 @@ const fixture = (name: string) =>
   readFileSync(join(process.cwd(), "e2e/fixtures/clipboard", `${name}.html`), "utf8");
 
 const paragraph = (delta: Delta): BlockFields => ({ type: "paragraph", indent: 0, delta });
-const bold = (insert: string) => ({ insert, attributes: { bold: true } });
+const bold = (insert: string): DeltaRun => ({ insert, attributes: { bold: true } });
 const table = (rows: string[][], header = false): BlockFields => ({
   type: "table",
   indent: 0,
