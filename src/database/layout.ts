@@ -5,6 +5,10 @@ import type { QueryRow } from "../model/database-query";
 import type { PageRecord } from "../model/tree";
 import type { Space } from "../storage/space";
 import type { CellContext } from "./cell-context";
+import { boardLayout } from "./views/board";
+import { calendarLayout } from "./views/calendar";
+import { galleryLayout } from "./views/gallery";
+import { listLayout } from "./views/list";
 import { tableLayout } from "./views/table";
 
 /** A queried row as the layouts draw it: the row with its tree record. */
@@ -103,10 +107,10 @@ export type LayoutFactory = (host: LayoutHost, input: LayoutInput) => Layout;
  */
 export const layouts: Readonly<Record<ViewType, LayoutFactory>> = {
   table: tableLayout,
-  board: tableLayout,
-  list: tableLayout,
-  gallery: tableLayout,
-  calendar: tableLayout,
+  board: boardLayout,
+  list: listLayout,
+  gallery: galleryLayout,
+  calendar: calendarLayout,
 };
 
 /** The layout factory of a view type; the table for an unknown type. */
