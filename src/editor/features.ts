@@ -1,6 +1,9 @@
+import { BlockDrag } from "./block-drag";
 import { BlockSelectionKeys } from "./block-selection";
 import type { EditorFeatures } from "./editor-feature";
+import { FormatToolbarFeature } from "./format-toolbar";
 import { openMention } from "./mention-menu";
+import { MobileBarFeature } from "./mobile-block-bar";
 import { openSlash } from "./slash-menu";
 import { TriggerMenus } from "./trigger-menu";
 
@@ -9,12 +12,14 @@ import { TriggerMenus } from "./trigger-menu";
  * keep state for the one editor they are attached to.
  */
 export function standardFeatures(): EditorFeatures {
+  const selection = new BlockSelectionKeys();
   return {
     menus: new TriggerMenus({ slash: openSlash, mention: openMention }),
-    selection: new BlockSelectionKeys(),
-    drag: null,
+    selection,
+    drag: new BlockDrag((anchor, ids) => selection.openBlockMenu(anchor, ids)),
     clipboard: null,
-    toolbar: null,
+    toolbar: new FormatToolbarFeature(),
+    mobileBar: new MobileBarFeature(),
     table: null,
   };
 }

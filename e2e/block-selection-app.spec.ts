@@ -1,0 +1,44 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// Through the real app: the page view trashes the sub-page of a deleted page-link block.
+
+const pageTitle = (page: Page) => page.locator("article.page h1.page-title");
+const blocks = (page: Page) => page.locator("article.page .editor .blk");
+const sidebar = (page: Page) => page.getByRole("complementary", { name: "Sidebar" });
+const sidebarRow = (page: Page, name: string) =>
+  sidebar(page).getByRole("treeitem", { name, exact: true }).first();
+
+test("deleting a selection that holds a page link moves its sub-page to the trash", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  const before = page.url();
+  await sidebar(page)
+    .getByRole("button", { name: /^New page/ })
+    .click();
+  await expect.poll(() => page.url()).not.toBe(before);
+  await expect(pageTitle(page)).toBeFocused();
+  await page.keyboard.type("Shelf");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("intro");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("/page");
+  await page.keyboard.press("Enter");
+  await expect(pageTitle(page)).toBeFocused();
+  await page.keyboard.type("Book two");
+  await expect(sidebarRow(page, "Book two")).toBeVisible();
+  await sidebarRow(page, "Shelf").click();
+  await expect(page.locator("article.page .page-block")).toContainText("Book two");
+
+  // From the end of "intro", ArrowDown selects the page link (it holds no text); Delete deletes it.
+  await blocks(page).first().locator(".blk-text").click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("ArrowDown");
+  await expect(blocks(page).nth(1)).toHaveClass(/selected/);
+  await page.keyboard.press("Delete");
+  await expect(page.locator("article.page .page-block")).toHaveCount(0);
+  await expect(sidebarRow(page, "Book two")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Trash", exact: true }).click();
+  const trash = page.getByRole("dialog", { name: "Trash" });
+  await expect(trash.locator(".page-pick-title")).toHaveText(["Book two"]);
+});
