@@ -1,8 +1,10 @@
-// The whole test run: type check, lint, unit tests in Node, then browser tests in Chromium.
+// The whole test run: type check, lint, unit and server tests in Node (against a private Redis), then
+// browser tests in Chromium.
 // Ends with one plain line "N passed, N failed" and a non-zero exit when anything failed.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
+import { startRedis } from "./redis.mjs";
 
 const results = { passed: 0, failed: 0 };
 
@@ -50,13 +52,27 @@ check("type check", "npx", ["tsc", "--noEmit", "-p", "."]);
 check("type check of the server", "npx", ["tsc", "--noEmit", "-p", "src/server"]);
 check("lint", "npx", ["biome", "check", "."]);
 
-const unitOk = run("unit tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  "--outputFile.json=test-results/unit.json",
-]);
+// The server tests need a real Redis; it is stopped below whatever happens to the tests.
+let redis = null;
+try {
+  redis = await startRedis();
+  process.env.TEST_REDIS_URL = redis.url;
+} catch (error) {
+  results.failed += 1;
+  console.log(`!! Redis for the server tests: ${error.message}`);
+}
+let unitOk = false;
+try {
+  unitOk = run("unit and server tests", "npx", [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    "--outputFile.json=test-results/unit.json",
+  ]);
+} finally {
+  await redis?.stop();
+}
 const unit = readJson("test-results/unit.json");
 count("unit tests", unitOk, unit, unit?.numPassedTests ?? 0, unit?.numFailedTests ?? 0);
 
