@@ -180,7 +180,7 @@ export class DocCache {
     if (cp) {
       try {
         const bytes = decodeUpdate(await this.options.files.read(cp.path));
-        Y.applyUpdate(entry.doc, bytes, REMOTE);
+        if (bytes.length > 0) Y.applyUpdate(entry.doc, bytes, REMOTE);
         entry.size = bytes.length;
       } catch (error) {
         // A checkpoint file that is gone cannot come back; every log row left is read instead.

@@ -43,7 +43,9 @@ function readNewDocs(value: unknown): NewDoc[] {
     }
     const probe = new Y.Doc();
     try {
-      Y.applyUpdate(probe, decodeUpdate(text), REMOTE);
+      // An empty text is an empty document, as a document is built from an update everywhere else.
+      const bytes = decodeUpdate(text);
+      if (bytes.length > 0) Y.applyUpdate(probe, bytes, REMOTE);
     } catch {
       throw new CollabError(422, MESSAGES.pageNotShared);
     } finally {
