@@ -1,6 +1,7 @@
 import { announce, isPrimaryModifier } from "../kit/helpers";
 import {
-  blockSubtree,
+  type BlockOrder,
+  blockType,
   canDuplicateBlocks,
   canIndent,
   deleteBlocks,
@@ -63,20 +64,12 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     const visible = editor.visibleIds();
     const firstIndex = visible.findIndex((id) => chosen.has(id));
     const before = firstIndex > 0 ? visible[firstIndex - 1] : undefined;
-    const all: string[] = [];
-    const seen = new Set<string>();
-    for (const id of ids) {
-      if (seen.has(id)) continue;
-      for (const member of blockSubtree(editor.doc, id, order)) {
-        if (seen.has(member)) continue;
-        seen.add(member);
-        all.push(member);
-      }
-    }
+    const all = withDescendants(order, ids);
     const linked: string[] = [];
     for (const id of all) {
-      const block = editor.block(id);
-      if (block?.type === "page" && block.page) linked.push(block.page);
+      if (blockType(editor.doc, id) !== "page") continue;
+      const page = editor.block(id)?.page;
+      if (page) linked.push(page);
     }
     deleteBlocks(editor.doc, all);
     const trash = editor.ctx.trashPage;
@@ -184,4 +177,29 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     }, 0);
     this.timers.add(timer);
   }
+}
+
+/** The blocks of `ids` with all their descendants, in document order, each once. */
+function withDescendants(order: BlockOrder, ids: readonly string[]): string[] {
+  const starts = [...new Set(ids)]
+    .map((id) => order.indexOf(id))
+    .filter((index) => index >= 0)
+    .sort((a, b) => a - b);
+  const all: string[] = [];
+  // The end (exclusive) of the stretch taken so far: a start inside it adds nothing new.
+  let end = 0;
+  for (const start of starts) {
+    const root = order.at(start);
+    if (!root) continue;
+    let index = Math.max(start, end);
+    if (index === start) {
+      all.push(root.id);
+      index++;
+    }
+    for (let next = order.at(index); next && next.indent > root.indent; next = order.at(++index)) {
+      all.push(next.id);
+    }
+    end = Math.max(end, index);
+  }
+  return all;
 }
