@@ -11,7 +11,8 @@ function pagesUnder(dir: string): Record<string, string> {
   const walk = (folder: string, depth: number) => {
     for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
       const path = join(folder, entry.name);
-      if (entry.isDirectory() && depth < 2) walk(path, depth + 1);
+      // Fixtures are data that tests read as files, not pages to build.
+      if (entry.isDirectory() && depth < 2 && entry.name !== "fixtures") walk(path, depth + 1);
       else if (entry.name.endsWith(".html")) pages[path.replace(/\.html$/, "")] = resolve(root, path);
     }
   };
