@@ -35,15 +35,12 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     deployment = await newDeployment(kind);
     server = await startServer(deployment);
     people = await signUpPeople(server);
+    room = newRoomId();
+    await ask(people.owner, "create", { docs: roomDocs(people.owner.username), title: "Team" });
   });
   afterAll(async () => {
     await server.close();
     await removeDeployment(deployment);
-  });
-
-  beforeAll(async () => {
-    room = newRoomId();
-    await ask(people.owner, "create", { docs: roomDocs(people.owner.username), title: "Team" });
   });
 
   it("admits with an invitation until it expires or is revoked, and keeps those who joined", async () => {
