@@ -2,7 +2,7 @@
 // kept in a small private file of the caller's own file system, over the request's origin, the file's
 // path and the digest of the body.
 import { createHash, webcrypto } from "node:crypto";
-import type { FileStore, PlatformUser } from "./types";
+import { type FileStore, isPlatformError, type PlatformUser } from "./types";
 
 /** Limits and lifetimes of proof checking. */
 export const PROOF = {
@@ -86,7 +86,10 @@ export class ProofVerifier {
     const live = entry !== undefined && entry.expires > now;
     if (!entry || !live || now - entry.checkedAt >= PROOF.recheckAfter) {
       const files = this.filesOf(uuid);
-      const stat = await files.stat(proof.path);
+      const stat = await files.stat(proof.path).catch((error: unknown) => {
+        if (isPlatformError(error, "invalid_path")) return null;
+        throw error;
+      });
       if (!stat || stat.isShared || !stat.owner || stat.isDirectory || stat.size > PROOF.maxKeyFile) {
         this.proofs.delete(cacheKey);
         return null;
