@@ -154,10 +154,10 @@ describe("access tokens over HTTP", () => {
       body: await keyFile(keys),
     });
     expect(put.status).toBe(200);
-    const escape = await fetch(`${base}/files/..%2F..%2Ftoken-secret`, {
+    const escaped = await fetch(`${base}/files/..%2F..%2Ftoken-secret`, {
       headers: { "lumra-auth": session.token },
     });
-    expect(escape.status).toBe(400);
+    expect(escaped.status).toBe(400);
 
     const body = { op: "join", room: "room12345" };
     const call = (token: string, proof: string) =>
