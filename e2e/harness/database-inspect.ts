@@ -82,11 +82,11 @@ const databaseInspect = {
     const ids = Array.from({ length: count }, (_, i) => `seed${String(i).padStart(6, "0")}`);
     await changeStored(`pages/${dbId}.ywk`, (doc) => {
       const rows = section(doc, "rows");
-      let last: string | null = null;
-      for (const existing of listRows(doc)) if (last === null || existing.order > last) last = existing.order;
+      let last = "";
+      for (const existing of listRows(doc)) if (existing.order > last) last = existing.order;
       ids.forEach((id, i) => {
         const row = new Y.Map<unknown>();
-        last = keyBetween(last, null);
+        last = keyBetween(last);
         row.set("order", last);
         if (textProp) row.set(textProp, `note ${i + 1}`);
         rows.set(id, row);
@@ -95,10 +95,10 @@ const databaseInspect = {
     await changeStored("tree.ywk", (tree) => {
       const pages = tree.getMap("pages");
       const time = Date.now();
-      let order: string | null = null;
+      let order = "";
       ids.forEach((id, i) => {
         const record = new Y.Map<unknown>();
-        order = keyBetween(order, null);
+        order = keyBetween(order);
         const fields: Record<string, unknown> = {
           title: `Row ${i + 1}`,
           icon: null,

@@ -133,7 +133,9 @@ export class RowWindow<R extends { readonly id: string }> {
   /** Measures the part of the body in view and works out the span of rows to draw. */
   private measure(): void {
     if (this.scroller === undefined) {
-      this.scroller = this.options.body.isConnected ? scrollArea(this.options.body) : undefined;
+      // Looked for above the table's own wrapper, which scrolls sideways only (and so reads as "auto" both ways).
+      const wrapper = this.options.table.parentElement ?? this.options.table;
+      this.scroller = this.options.body.isConnected ? scrollArea(wrapper) : undefined;
       if (this.scroller !== undefined) {
         (this.scroller ?? window).addEventListener("scroll", this.onScroll, { passive: true });
       }
@@ -179,21 +181,18 @@ export class RowWindow<R extends { readonly id: string }> {
     if (!this.measured) this.measureRow();
   }
 
-  /** Puts the rows into the body in order, moving only those that are out of place. */
+  /**
+   * Puts the rows into the body in order. Leftovers go first, so rows that stay are moved only when their
+   * order changed: moving the row that holds focus would take the focus away.
+   */
   private place(children: HTMLTableRowElement[]): void {
     const body = this.options.body;
+    const wanted = new Set<Node>(children);
+    for (const node of [...body.childNodes]) if (!wanted.has(node)) node.remove();
     let cursor: ChildNode | null = body.firstChild;
     for (const child of children) {
-      if (child === cursor) {
-        cursor = cursor.nextSibling;
-        continue;
-      }
-      body.insertBefore(child, cursor);
-    }
-    while (cursor) {
-      const next: ChildNode | null = cursor.nextSibling;
-      cursor.remove();
-      cursor = next;
+      if (child === cursor) cursor = cursor.nextSibling;
+      else body.insertBefore(child, cursor);
     }
   }
 

@@ -231,7 +231,8 @@ class TableLayout implements Layout {
     event.preventDefault();
     this.stopResize?.();
     const startX = event.clientX;
-    const startWidth = th.getBoundingClientRect().width;
+    // The width the cell was given; its box is a pixel wider where collapsed borders meet.
+    const startWidth = Number.parseFloat(th.style.width) || th.getBoundingClientRect().width;
     let width = clampColumnWidth(startWidth);
     const grip = event.currentTarget instanceof Element ? event.currentTarget : null;
     grip?.setPointerCapture?.(event.pointerId);

@@ -1,0 +1,172 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  database,
+  databaseReader,
+  openTasksTable,
+  propId,
+  storedDatabase,
+  table,
+  tableRows,
+  titleInputs,
+} from "./database-driver";
+
+// The table layout through the real app: column widths, the row menu, hidden columns, the counter, and a
+// long table that draws only the rows near the view yet reaches every row by keyboard.
+
+const colHead = (page: Page, name: string) => table(page).locator("button.col-head", { hasText: name });
+const headCell = (page: Page, name: string) =>
+  table(page)
+    .locator("th")
+    .filter({ has: page.locator("button.col-head", { hasText: name }) });
+const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name, exact: true });
+
+/** Drags the resize grip of a column by `dx` pixels. */
+async function dragGrip(page: Page, name: string, dx: number): Promise<void> {
+  const grip = headCell(page, name).locator(".col-resize");
+  const box = await grip.boundingBox();
+  if (!box) throw new Error("no grip");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y);
+  await page.mouse.move(x + dx, y);
+  await page.mouse.up();
+}
+
+test("column widths follow the grip within 80 and 600 pixels and are stored in the view", async ({
+  page,
+}) => {
+  const dbId = await openTasksTable(page);
+  const reader = await databaseReader(page);
+  const stored = await storedDatabase(reader, dbId);
+  const status = propId(stored, "Status");
+  const assignee = propId(stored, "Assignee");
+  const widths = async () =>
+    (await storedDatabase(reader, dbId)).views.find((view) => view.type === "table")?.widths ?? {};
+
+  const cases: { name: string; dx: number; stored: Record<string, number> }[] = [
+    { name: "Status", dx: -130, stored: { [status]: 80 } },
+    { name: "Assignee", dx: 730, stored: { [status]: 80, [assignee]: 600 } },
+    { name: "Status", dx: 25, stored: { [status]: 105, [assignee]: 600 } },
+  ];
+  for (const { name, dx, stored: expected } of cases) {
+    await dragGrip(page, name, dx);
+    await expect.poll(widths).toEqual(expected);
+  }
+  await page.reload();
+  await expect(headCell(page, "Assignee")).toHaveCSS("width", "600px");
+  await expect(headCell(page, "Status")).toHaveCSS("width", "105px");
+});
+
+test("the row menu opens, inserts below, and deletes with an undo", async ({ page }) => {
+  await openTasksTable(page);
+  await tableRows(page).nth(0).getByRole("button", { name: "Options for Write the project brief" }).click();
+  await expect(page.getByRole("menu", { name: "Row actions" })).toBeVisible();
+  await menuItem(page, "Insert below").click();
+  await expect(titleInputs(page)).toHaveCount(4);
+  await expect(titleInputs(page).nth(1)).toBeFocused();
+  await page.keyboard.type("Between");
+  await page.keyboard.press("Tab");
+
+  await tableRows(page).nth(2).getByRole("button", { name: "Options for Review designs" }).click();
+  await menuItem(page, "Delete").click();
+  await expect(titleInputs(page)).toHaveCount(3);
+  await expect(database(page).locator(".db-count")).toHaveText("3 rows");
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(titleInputs(page)).toHaveCount(4);
+
+  await tableRows(page).nth(1).getByRole("button", { name: "Options for Between" }).click();
+  await menuItem(page, "Open").click();
+  await expect(page.locator("article.page h1.page-title")).toHaveText("Between");
+  await expect(page.locator("section.row-props")).toBeVisible();
+});
+
+test("hidden properties have no column, the title can not be hidden, and the counter counts", async ({
+  page,
+}) => {
+  const dbId = await openTasksTable(page);
+  await colHead(page, "Assignee").click();
+  await menuItem(page, "Hide in view").click();
+  await expect(colHead(page, "Assignee")).toHaveCount(0);
+  await expect(tableRows(page).first().locator("td.cell-text")).toHaveCount(0);
+
+  await database(page).getByRole("button", { name: "Properties" }).click();
+  await expect(page.getByRole("menuitemcheckbox", { name: "Name" })).toBeDisabled();
+  await page.getByRole("menuitemcheckbox", { name: "Due" }).click();
+  await expect(page.getByRole("menuitemcheckbox", { name: "Due" })).not.toBeChecked();
+  await expect(colHead(page, "Due")).toHaveCount(0);
+  await page.getByRole("menuitemcheckbox", { name: "Assignee" }).click();
+  await expect(colHead(page, "Assignee")).toBeVisible();
+  await page.keyboard.press("Escape");
+  const reader = await databaseReader(page);
+  const stored = await storedDatabase(reader, dbId);
+  await expect
+    .poll(
+      async () => (await storedDatabase(reader, dbId)).views.find((view) => view.type === "table")?.hidden,
+    )
+    .toEqual([propId(stored, "Due")]);
+
+  const search = database(page).getByRole("searchbox", { name: "Search this database" });
+  const counts: [string, string][] = [
+    ["designs", "1 row"],
+    ["no such row", "0 rows"],
+    ["", "3 rows"],
+  ];
+  for (const [text, count] of counts) {
+    await search.fill(text);
+    await expect(database(page).locator(".db-count")).toHaveText(count);
+  }
+});
+
+test("a long table draws the rows near the view and reaches any row by keys and scrolling", async ({
+  page,
+}) => {
+  const dbId = await openTasksTable(page);
+  const reader = await databaseReader(page);
+  const assignee = propId(await storedDatabase(reader, dbId), "Assignee");
+  await reader.evaluate(
+    ([db, prop]) => window.databaseInspect.seedRows(db as string, 1000, prop),
+    [dbId, assignee],
+  );
+  await page.bringToFront();
+  await expect(table(page)).toHaveAttribute("aria-rowcount", "1004");
+  await expect(database(page).locator(".db-count")).toHaveText("1003 rows");
+  const drawn = await tableRows(page).count();
+  expect(drawn).toBeLessThan(100);
+  expect(drawn).toBeGreaterThan(10);
+
+  // The arrow keys walk down past the drawn rows; each row keeps its place in the count.
+  await titleInputs(page).nth(0).click();
+  for (let i = 0; i < 80; i++) await page.keyboard.press("ArrowDown");
+  await expect(page.locator("tr.db-row:has(.title-input:focus)")).toHaveAttribute("aria-rowindex", "82");
+  const focused = table(page).locator('tr[aria-rowindex="82"]');
+  await expect(focused.locator(".title-input")).toHaveValue("Row 78");
+  await page.keyboard.press("Tab");
+  await expect(focused.getByRole("button", { name: "Open Row 78" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(focused.getByRole("textbox", { name: "Assignee" })).toBeFocused();
+  await page.keyboard.press("ArrowUp");
+  await expect(page.locator("tr.db-row:has(:focus)")).toHaveAttribute("aria-rowindex", "81");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("far edit");
+  await page.keyboard.press("Tab");
+  await expect
+    .poll(async () => {
+      const rows = (await storedDatabase(reader, dbId)).rows;
+      return rows.find((row) => row.values[assignee] === "far edit")?.id;
+    })
+    .toBe("seed000076");
+
+  // Scrolling to the end draws the last rows with their indexes.
+  await page.locator("#main-scroll").evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(tableRows(page).last().locator(".title-input")).toHaveValue("Row 1000");
+  await expect(tableRows(page).last()).toHaveAttribute("aria-rowindex", "1004");
+  expect(await tableRows(page).count()).toBeLessThan(100);
+  // Rows far from the view stand as gaps that keep the table's full height.
+  const height = await table(page).evaluate((el) => el.getBoundingClientRect().height);
+  expect(height).toBeGreaterThan(1003 * 30);
+});
