@@ -57,6 +57,7 @@ class EventConnection {
   private readonly live = new Map<string, Live>();
   private alive = true;
   private readonly timers: NodeJS.Timeout[] = [];
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(socket: WebSocket, deps: EventSocketDeps) {
     this.socket = socket;
@@ -70,10 +71,13 @@ class EventConnection {
     socket.on("pong", () => {
       this.alive = true;
     });
+    // Messages are handled one after another, so an unsubscribe never overtakes the subscribe before it.
     socket.on("message", (data) => {
-      this.receive(data).catch((error: unknown) => {
-        this.deps.logger.warn({ err: error }, "event message failed");
-      });
+      this.queue = this.queue
+        .then(() => this.receive(data))
+        .catch((error: unknown) => {
+          this.deps.logger.warn({ err: error }, "event message failed");
+        });
     });
     socket.on("close", () => this.close());
     socket.on("error", (error) => this.deps.logger.warn({ err: error }, "event socket failed"));
