@@ -83,6 +83,12 @@ const inspect = {
       text: block.delta.map((run) => run.insert).join(""),
     }));
   },
+  /** The stored blocks of a page with their types and rich texts (runs with their marks), in order. */
+  richBlocks: async (pageId: string) => {
+    const doc = await storedDoc(`pages/${pageId}.ywk`);
+    if (!doc) return null;
+    return listBlocks(doc).map((block) => ({ type: block.type, delta: block.delta }));
+  },
 };
 
 declare global {

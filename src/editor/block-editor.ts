@@ -4,7 +4,7 @@ import { logError } from "../base/errors";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
 import { iconElement } from "../kit/icons";
-import type { Attributes } from "../model/delta";
+import type { AttributeChanges, Attributes, MarkKey } from "../model/delta";
 import { LOCAL } from "../model/ids";
 import {
   type Block,
@@ -31,7 +31,7 @@ import {
 } from "./block-elements";
 import { BlockList } from "./block-list";
 import { BlockWindow } from "./block-window";
-import { roomForBlocks } from "./commands";
+import { applyFormat, roomForBlocks, toggleMark } from "./commands";
 import type { EditorContext } from "./editor-context";
 import {
   type BlockSelection,
@@ -850,6 +850,16 @@ export class BlockEditor implements EditorHost {
   /** Types `text` at the block's selection in one local change, keeping the marks there. */
   insertText(id: string, text: string): void {
     insertText(this, id, text);
+  }
+
+  /** Toggles a mark on the focused block's selection or the toolbar's range (see `toggleMark`). */
+  toggleMark(mark: MarkKey, value?: Attributes[MarkKey]): void {
+    toggleMark(this, mark, value);
+  }
+
+  /** Formats [start, end) of a block's text in one local change, keeping the range selected. */
+  applyFormat(id: string, range: { start: number; end: number }, attributes: AttributeChanges): void {
+    applyFormat(this, id, range, attributes);
   }
 
   /** Writes what the block's text element shows into its shared text. */

@@ -8,6 +8,7 @@ import {
   blockText,
   blockTypeInfo,
   canAddBlocks,
+  canIndent,
   changeBlockType,
   deleteBlocks,
   insertBlock,
@@ -208,6 +209,20 @@ export function moveBy(editor: EditorHost, ids: readonly string[], direction: -1
   editor.renderSoon();
   if (editor.selected.size > 0) setTimeout(() => editor.selectBlocks(sorted), 0);
   announce(direction < 0 ? "Moved up" : "Moved down");
+}
+
+/**
+ * Tab and Shift+Tab (and the mobile bar's Indent and Outdent): the block and its descendants go one level
+ * deeper (only when the block may) or one level back; the selection stays.
+ */
+export function indent(editor: EditorHost, id: string, by: -1 | 1): void {
+  editor.flushInput();
+  const block = editor.block(id);
+  const order = editor.blockOrder();
+  if (!block || (by > 0 ? !canIndent(editor.doc, id, order) : block.indent === 0)) return;
+  const sel = editor.currentSel();
+  shiftIndent(editor.doc, [id], by, order);
+  if (sel) editor.pendingSel = { id: sel.id, start: sel.start, end: sel.end };
 }
 
 function markName(mark: MarkKey): string {

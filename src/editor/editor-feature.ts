@@ -1,4 +1,5 @@
 import type * as Y from "yjs";
+import type { AttributeChanges, Attributes, MarkKey } from "../model/delta";
 import type { Block, BlockFields, BlockOrder } from "../model/page";
 import type { EditorContext, TextTarget } from "./editor-context";
 
@@ -115,6 +116,13 @@ export interface EditorHost {
   setBlockColor(ids: readonly string[], colors: Pick<BlockFields, "color" | "bg">): void;
   /** Types `text` at the block's selection in one local change, keeping the marks there. */
   insertText(id: string, text: string): void;
+  /**
+   * Toggles a mark (or sets a value mark such as `bg`) on the focused block's selection, or the toolbar's
+   * range; on a collapsed caret it arms the mark for the next typed character.
+   */
+  toggleMark(mark: MarkKey, value?: Attributes[MarkKey]): void;
+  /** Formats [start, end) of a block's text in one local change, keeping the range selected. */
+  applyFormat(id: string, range: { start: number; end: number }, attributes: AttributeChanges): void;
   /** Writes what the block's text element shows into its shared text. */
   syncText(id: string): void;
   /** Writes pending input of the focused block into the document. */
@@ -127,6 +135,8 @@ export interface EditorHost {
   render(): void;
   /** Queues one render for the current task. */
   renderSoon(): void;
+  /** The features the editor was built with, for one feature to call another. */
+  readonly features: EditorFeatures;
   /** Follows an editor event; answers the function that stops following it. */
   on<K extends keyof EditorEvents>(event: K, listener: (...args: EditorEvents[K]) => void): () => void;
 }
@@ -185,6 +195,10 @@ export interface ToolbarFeature extends EditorFeature {
   hideToolbar(): void;
   /** The selection the toolbar shows for, while it shows. */
   toolbarTarget(): TextTarget | null;
+  /** Moves the focus into the toolbar when it shows (Alt+F10). */
+  focus(): void;
+  /** Opens the link form for the focused block's selection, or the toolbar's range (Mod+K). */
+  editLink(): void;
 }
 
 /**
@@ -203,6 +217,8 @@ export interface EditorFeatures {
   readonly drag: BlockDragFeature | null;
   readonly clipboard: ClipboardFeature | null;
   readonly toolbar: ToolbarFeature | null;
+  /** The block tools bar shown above the on-screen keyboard on touch devices. */
+  readonly mobileBar: EditorFeature | null;
   /** Draws table blocks; without it a table block shows an empty main part. */
   readonly table: BlockRendererFeature | null;
 }
@@ -215,6 +231,7 @@ export function featureList(features: EditorFeatures): EditorFeature[] {
     features.drag,
     features.clipboard,
     features.toolbar,
+    features.mobileBar,
     features.table,
   ];
   return list.filter((feature): feature is EditorFeature => feature !== null);

@@ -1,13 +1,14 @@
 import { isPrimaryModifier } from "../kit/helpers";
 import { isComposingKey } from "../kit/platform";
 import type { MarkKey } from "../model/delta";
-import { type BlockType, canDuplicateBlocks, canIndent, duplicateBlocks, shiftIndent } from "../model/page";
+import { type BlockType, canDuplicateBlocks, duplicateBlocks } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { caretOnFirstLine, caretOnLastLine, caretRect, placeCaretAtX } from "./caret";
 import {
   backspaceAtStart,
   deleteAtEnd,
   enter,
+  indent,
   moveBy,
   redo,
   tellPageFull,
@@ -100,9 +101,9 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
     const mark = MARK_KEYS[letter];
     if (mark) return () => toggleMark(editor, mark);
     if (letter === "d") return () => duplicate(editor, id);
-    // The link key belongs to the text: until a link form takes it, it must neither open the shell's
-    // search nor reach the browser (which would focus its address bar).
-    if (letter === "k") return () => {};
+    // The link key belongs to the text: it opens the link form, and must neither open the shell's search
+    // nor reach the browser (which would focus its address bar), also in an editor without a toolbar.
+    if (letter === "k") return () => editor.features.toolbar?.editLink();
     if (key === "Enter" && block.type === "todo") return () => editor.toggleChecked(id);
   }
   if (mod && shift && !alt) {
@@ -165,20 +166,6 @@ function duplicate(editor: BlockEditor, id: string): void {
   }
   const copy = duplicateBlocks(editor.doc, [id], order)[0];
   if (copy) editor.pendingSel = { id: copy, start: "end", end: "end" };
-}
-
-/**
- * Tab and Shift+Tab: the block and its descendants go one level deeper (only when the block may) or one
- * level back; the selection stays.
- */
-function indent(editor: BlockEditor, id: string, by: -1 | 1): void {
-  flushInput(editor);
-  const block = editor.block(id);
-  const order = editor.blockOrder();
-  if (!block || (by > 0 ? !canIndent(editor.doc, id, order) : block.indent === 0)) return;
-  const sel = editor.currentSel();
-  shiftIndent(editor.doc, [id], by, order);
-  if (sel) editor.pendingSel = { id: sel.id, start: sel.start, end: sel.end };
 }
 
 /**

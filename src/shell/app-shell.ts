@@ -754,6 +754,10 @@ export class AppShell implements Shell {
           this.toggleSidebar(false);
         }
         return;
+      case "focusToolbar":
+        consume();
+        if (this.view instanceof PageView) this.view.editor?.features.toolbar?.focus();
+        return;
     }
   }
 }

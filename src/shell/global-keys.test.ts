@@ -27,6 +27,9 @@ describe("globalCommand", () => {
     ["slash alone", press("/", { code: "Slash" }), false, null],
     ["escape", press("Escape"), false, "closeDrawer"],
     ["alt+escape", press("Escape", { altKey: true }), false, "closeDrawer"],
+    ["alt+F10", press("F10", { altKey: true }), false, "focusToolbar"],
+    ["F10 alone", press("F10"), false, null],
+    ["shift+F10 is not the toolbar", press("F10", { shiftKey: true }), false, null],
   ];
   test.each(cases)("%s", (_name, event, primary, command) => {
     expect(globalCommand(event, primary)).toBe(command);

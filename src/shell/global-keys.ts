@@ -1,6 +1,6 @@
 /** The commands the shell runs from anywhere in the app. */
 export type GlobalCommand =
-  "search" | "newPage" | "toggleSidebar" | "nextTheme" | "shortcuts" | "closeDrawer";
+  "search" | "newPage" | "toggleSidebar" | "nextTheme" | "shortcuts" | "closeDrawer" | "focusToolbar";
 
 /** What of a key press the table reads. */
 export type KeyPress = Pick<KeyboardEvent, "key" | "code" | "altKey" | "shiftKey">;
@@ -18,5 +18,6 @@ export function globalCommand(event: KeyPress, primary: boolean): GlobalCommand 
   if (primary && shiftKey && (key === "L" || key === "l")) return "nextTheme";
   if (primary && key === "/") return "shortcuts";
   if (key === "Escape") return "closeDrawer";
+  if (altKey && !shiftKey && !primary && key === "F10") return "focusToolbar";
   return null;
 }
