@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { createLogger } from "../log";
+import { createLogger, type Logger } from "../log";
 import { openPlatform, type PlatformRuntime, type PlatformSettings } from "../platform";
 import { testRedisUrl } from "./backends";
 
@@ -30,9 +30,16 @@ export async function freshSettings(kind: "sqlite" | "redis"): Promise<PlatformS
     : { dataDir };
 }
 
-/** Serves the platform of `settings` in this process; `close` also removes the data folder when `owned`. */
-export async function servePlatform(settings: PlatformSettings, owned = true): Promise<ServedPlatform> {
-  const runtime = await openPlatform(settings, createLogger({ level: "silent" }));
+/**
+ * Serves the platform of `settings` in this process (logging to `logger`, silent by default); `close` also
+ * removes the data folder when `owned`.
+ */
+export async function servePlatform(
+  settings: PlatformSettings,
+  owned = true,
+  logger: Logger = createLogger({ level: "silent" }),
+): Promise<ServedPlatform> {
+  const runtime = await openPlatform(settings, logger);
   const app = new Hono();
   app.route("/", runtime.routes);
   const server = await new Promise<Server>((resolve) => {
