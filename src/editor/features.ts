@@ -1,5 +1,6 @@
 import { BlockDrag } from "./block-drag";
 import { BlockSelectionKeys } from "./block-selection";
+import { EditorClipboard } from "./clipboard";
 import type { EditorFeatures } from "./editor-feature";
 import { FormatToolbarFeature } from "./format-toolbar";
 import { openMention } from "./mention-menu";
@@ -17,7 +18,7 @@ export function standardFeatures(): EditorFeatures {
     menus: new TriggerMenus({ slash: openSlash, mention: openMention }),
     selection,
     drag: new BlockDrag((anchor, ids) => selection.openBlockMenu(anchor, ids)),
-    clipboard: null,
+    clipboard: new EditorClipboard({ deleteBlocks: (ids) => selection.deleteBlocks(ids) }),
     toolbar: new FormatToolbarFeature(),
     mobileBar: new MobileBarFeature(),
     table: null,

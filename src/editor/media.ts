@@ -6,6 +6,7 @@ import { sanitizeLink } from "../model/delta";
 import { type Block, CAPTION_LIMIT, updateBlock } from "../model/page";
 import { displayTitle, type PageRecord, readPage } from "../model/tree";
 import type { BlockEditor } from "./block-editor";
+import type { EditorHost } from "./editor-feature";
 
 /** Which resize handle of an image is dragged. */
 export type ResizeSide = "left" | "right";
@@ -246,7 +247,11 @@ function imageLinkForm(editor: BlockEditor, id: string): HTMLElement {
  * Stores an image file in the space and makes it the block's image. Files that are not images and
  * files over 10 MiB are refused with an error toast, as is a failed store.
  */
-export async function uploadImage(editor: BlockEditor, id: string, file: File): Promise<void> {
+export async function uploadImage(
+  editor: Pick<EditorHost, "ctx" | "doc" | "block">,
+  id: string,
+  file: File,
+): Promise<void> {
   const { toast, space } = editor.ctx;
   if (!file.type.startsWith("image/")) {
     toast("Only images can be added here.", { kind: "error" });
