@@ -21,6 +21,7 @@ import {
 import { ExactUndoManager } from "../model/undo";
 import { BlockChunks } from "./block-chunks";
 import {
+  blockSignature,
   createBlock,
   drawText,
   onBlockControlClick,
@@ -44,8 +45,11 @@ import {
 } from "./editor-feature";
 import { listNumbers, renumber } from "./list-numbers";
 import { longestIncreasing } from "./longest-run";
+import { RenderCache } from "./render-cache";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
-import { bind, flushInput, insertText, prepareFocus, redrawWithCaret, syncText } from "./typing";
+import { flushInput, insertText, redrawWithCaret, syncText } from "./text-sync";
+import { bind } from "./typing";
+import { prepareFocus } from "./typing-pin";
 import "./editor.css";
 
 export type { BlockSelection, PendingSelection, SelectionPoint } from "./editor-feature";
@@ -146,26 +150,11 @@ export class BlockEditor implements EditorHost {
   private readonly window: BlockWindow;
   /** Places the block elements in the root's chunks and walks them in page order. */
   private readonly chunks: BlockChunks;
-  /** Block id to the JSON text of the record last drawn into its element (its render signature). */
-  readonly rendered = new Map<string, string>();
-  /**
-   * Blocks whose elements started parked with their text not drawn yet, to the record to draw: a page
-   * opens without rendering the text of blocks far below. It is drawn before the element comes back,
-   * before anyone is handed its text element, and before printing.
-   */
-  readonly undrawn = new Map<string, Block>();
+  /** What the render pass keeps between passes; changed by the render pass alone. */
+  private readonly cache = new RenderCache();
   /** Ids of the blocks selected as a whole. */
   readonly selected = new Set<string>();
   readonly undo: Y.UndoManager;
-  /** Blocks whose content changed since the last render. */
-  readonly dirty = new Set<string>();
-  /**
-   * Blocks of `dirty` whose only change is text that their element already shows (the browser drew it,
-   * typing wrote it into the document): the render leaves their elements alone.
-   */
-  readonly drawnText = new Set<string>();
-  /** The shape of the block list changed since the last render. */
-  structural = false;
   renderQueued = false;
   destroyed = false;
   /** A selection to apply after the next render. */
@@ -228,7 +217,7 @@ export class BlockEditor implements EditorHost {
     this.window = new BlockWindow(
       this.root,
       (chunk) => {
-        if (this.undrawn.size === 0) return;
+        if (!this.cache.hasUndrawn()) return;
         for (const el of chunk.children) this.drawText((el as HTMLElement).dataset.id);
       },
       () => this.selectedElements(),
@@ -283,21 +272,21 @@ export class BlockEditor implements EditorHost {
 
   /** The block's editable text element, or null when it has none (or no element). */
   textEl(id: string): HTMLElement | null {
-    if (this.undrawn.size > 0) this.drawText(id);
+    if (this.cache.hasUndrawn()) this.drawText(id);
     return textElementOf(this.els.get(id));
   }
 
   /** Draws the text that a block's element started without, if it did. */
   private drawText(id: string | undefined): void {
-    const block = id === undefined ? undefined : this.undrawn.get(id);
+    const block = id === undefined ? undefined : this.cache.undrawnBlock(id);
     if (!block) return;
-    this.undrawn.delete(block.id);
+    this.cache.drawn(block.id);
     const text = textElementOf(this.els.get(block.id));
     if (text) drawText(this, text, block);
   }
 
   private drawAllText(): void {
-    for (const id of [...this.undrawn.keys()]) this.drawText(id);
+    for (const id of this.cache.undrawnIds()) this.drawText(id);
   }
 
   /** The plain text of the block's shared text ("" when there is none). */
@@ -377,20 +366,20 @@ export class BlockEditor implements EditorHost {
       if (event.target === this.blocks) {
         for (const key of event.changes.keys.keys()) {
           this.list.touch(key);
-          this.drawnText.delete(key);
+          this.cache.unmarkTextDrawn(key);
         }
-        this.structural = true;
+        this.cache.structural = true;
         continue;
       }
       const path = event.path;
       const id = path[0];
       if (typeof id !== "string") continue;
       this.list.touch(id);
-      this.drawnText.delete(id);
+      this.cache.unmarkTextDrawn(id);
       if (path.length === 1 && event instanceof Y.YMapEvent && touchesStructure(event.keysChanged)) {
-        this.structural = true;
+        this.cache.structural = true;
       } else {
-        this.dirty.add(id);
+        this.cache.markDirty(id);
       }
     }
     if (transaction.origin !== LOCAL) notify("remote change", this.ctx.onRemoteChange);
@@ -423,7 +412,8 @@ export class BlockEditor implements EditorHost {
   render(): void {
     if (this.destroyed) return;
     this.renderQueued = false;
-    if (!this.structural && this.dirty.size > 0) {
+    const cache = this.cache;
+    if (!cache.structural && cache.hasDirty()) {
       // A selection to restore (after an undo of typing, say) needs no walk over the page either.
       this.renderDirty();
       this.applyPendingSel();
@@ -431,15 +421,14 @@ export class BlockEditor implements EditorHost {
       this.events.emit("render");
       return;
     }
-    const incremental = this.structural && this.shown !== null;
-    this.structural = false;
-    // Their signatures are forgotten, so the pass compares their elements with their text instead.
-    this.drawnText.clear();
+    const incremental = cache.structural && this.shown !== null;
+    cache.structural = false;
     // A block redrawn on purpose is read again, so the structural pass sees it as changed.
-    for (const id of this.dirty) this.list.touch(id);
+    for (const id of cache.dirtyIds()) this.list.touch(id);
+    // Their signatures are forgotten, so the pass compares their elements with their text instead.
+    cache.clearChanges();
     const list = this.list.blocks();
     if (list.length === 0 && !this.readOnly) {
-      this.dirty.clear();
       // Its own change renders again; an editable page is never left empty.
       ensureParagraph(this.doc);
       return;
@@ -447,7 +436,6 @@ export class BlockEditor implements EditorHost {
     const visible = visibleBlocks(list);
     if (incremental && this.shown) this.renderChanges(this.shown, visible);
     else this.renderAll(visible);
-    this.dirty.clear();
     this.shown = visible;
     this.updateSingle();
     this.window.refresh();
@@ -563,8 +551,7 @@ export class BlockEditor implements EditorHost {
     let parked = false;
     if (el && el.dataset.type !== block.type) {
       this.detach(el);
-      this.rendered.delete(block.id);
-      this.undrawn.delete(block.id);
+      this.cache.forget(block.id);
       el = undefined;
     }
     if (!el) {
@@ -572,7 +559,7 @@ export class BlockEditor implements EditorHost {
       this.els.set(block.id, el);
       parked = this.window.startsParked(opening);
     }
-    updateBlock(this, el, block, number, focused, parked);
+    updateBlock(this, this.cache, el, block, number, focused, parked);
     this.rememberNumber(block, number);
     if (!inPlace) this.chunks.placeAfter(el, previous);
     return el;
@@ -601,8 +588,7 @@ export class BlockEditor implements EditorHost {
     const el = this.els.get(id);
     if (el) this.detach(el);
     this.els.delete(id);
-    this.rendered.delete(id);
-    this.undrawn.delete(id);
+    this.cache.forget(id);
     this.selected.delete(id);
     this.numbers.delete(id);
   }
@@ -617,14 +603,14 @@ export class BlockEditor implements EditorHost {
   /** The fast path: only the changed blocks are updated, without reading the whole document. */
   private renderDirty(): void {
     const focusedId = this.focusedBlockId();
-    for (const id of this.dirty) {
-      if (this.drawnText.has(id)) continue;
+    const cache = this.cache;
+    for (const id of cache.dirtyIds()) {
+      if (cache.isTextDrawn(id)) continue;
       const el = this.els.get(id);
       const block = el ? this.block(id) : undefined;
-      if (el && block) updateBlock(this, el, block, undefined, id === focusedId);
+      if (el && block) updateBlock(this, cache, el, block, undefined, id === focusedId);
     }
-    this.dirty.clear();
-    this.drawnText.clear();
+    cache.clearChanges();
     // The kept elements are exactly the shown blocks; counting them avoids asking the page on every key.
     if (this.els.size === 1) this.updateSingle();
   }
@@ -649,13 +635,12 @@ export class BlockEditor implements EditorHost {
     this.handle.classList.remove("visible");
     this.features.toolbar?.hideToolbar();
     this.runCleanups();
-    this.rendered.clear();
-    this.undrawn.clear();
+    this.cache.reset();
     for (const el of this.els.values()) this.detach(el);
     this.els.clear();
     this.numbers.clear();
     this.shown = null;
-    this.structural = true;
+    this.cache.structural = true;
     this.render();
   }
 
@@ -879,8 +864,28 @@ export class BlockEditor implements EditorHost {
 
   /** Makes the next render draw the block's element again even when its record looks unchanged. */
   redraw(id: string): void {
-    this.rendered.delete(id);
-    this.dirty.add(id);
+    this.cache.forgetSignature(id);
+    this.cache.markDirty(id);
+  }
+
+  /**
+   * Typing wrote text into the block's shared text that its element already shows: the render leaves
+   * the element alone (its signature is forgotten, so a later redraw compares it with the text first).
+   * A change of the block that was already `pending` for the render still gets its update.
+   */
+  textWritten(id: string, pending: boolean): void {
+    this.cache.forgetSignature(id);
+    if (!pending) this.cache.markTextDrawn(id);
+  }
+
+  /** The block's element shows `block` as it is stored now (its text was just written from the element). */
+  drawnAs(block: Block): void {
+    this.cache.setSignature(block.id, blockSignature(block));
+  }
+
+  /** Whether a change of the block waits for the next render. */
+  changePending(id: string): boolean {
+    return this.cache.isDirty(id);
   }
 
   /** Follows an editor event; answers the function that stops following it. */

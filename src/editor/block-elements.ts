@@ -13,6 +13,7 @@ import {
 import type { BlockEditor } from "./block-editor";
 import { toggleCollapsed } from "./commands";
 import { linkedPage, renderBookmark, renderImage, renderPageLink } from "./media";
+import type { RenderCache } from "./render-cache";
 import { type RenderOptions, renderDelta } from "./rich-text-dom";
 
 /** The code languages, in menu order; "Plain text" is stored as no language. */
@@ -330,6 +331,7 @@ export function setListNumber(el: HTMLElement, number: number): void {
  */
 export function updateBlock(
   editor: BlockEditor,
+  cache: RenderCache,
   el: HTMLElement,
   block: Block,
   number: number | null | undefined,
@@ -354,16 +356,16 @@ export function updateBlock(
   }
 
   const signature = blockSignature(block);
-  if (signature === editor.rendered.get(block.id) && block.type !== "page") return;
-  editor.rendered.set(block.id, signature);
+  if (signature === cache.signature(block.id) && block.type !== "page") return;
+  cache.setSignature(block.id, signature);
 
   if (textType) {
     if (editor.composing && editor.compose?.id === block.id) {
       editor.compose.remote = true;
-      editor.rendered.delete(block.id);
+      cache.forgetSignature(block.id);
       return;
     }
-    updateTextBlock(editor, el, block, hasText, focused, parked);
+    updateTextBlock(editor, cache, el, block, hasText, focused, parked);
     return;
   }
   if (block.type === "page") renderPageLink(editor, el, block);
@@ -377,6 +379,7 @@ export function updateBlock(
 
 function updateTextBlock(
   editor: BlockEditor,
+  cache: RenderCache,
   el: HTMLElement,
   block: Block,
   hasText: boolean,
@@ -387,8 +390,8 @@ function updateTextBlock(
   // An element that shows nothing (every new one, when a page opens) differs from the record exactly when
   // the record has text to show; there is nothing to read back from it.
   const differs = text?.firstChild === null ? hasText : text && !deltasEqual(readDelta(text), block.delta);
-  editor.undrawn.delete(block.id);
-  if (text && differs && parked) editor.undrawn.set(block.id, block);
+  cache.drawn(block.id);
+  if (text && differs && parked) cache.setUndrawn(block);
   else if (text && differs) {
     const kept = focused ? editor.relativeSel(block.id) : null;
     drawText(editor, text, block);

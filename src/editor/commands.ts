@@ -24,7 +24,8 @@ import {
 import type { BlockEditor } from "./block-editor";
 import type { EditorHost } from "./editor-feature";
 import { readSelection } from "./rich-text-dom";
-import { flushInput, selectionChanged, syncText } from "./typing";
+import { flushInput, syncText } from "./text-sync";
+import { selectionChanged } from "./typing";
 
 // Emptied, these types fall back towards a paragraph on Enter instead of splitting.
 const EXIT_ON_EMPTY: ReadonlySet<BlockType> = new Set([
@@ -90,7 +91,7 @@ export function enter(
     return splitBlock(editor.doc, id, sel.start, order) ?? null;
   });
   editor.pendingSel = next ? { id: next, start: 0, end: 0 } : { id, start: 0, end: 0 };
-  editor.rendered.delete(id);
+  editor.redraw(id);
 }
 
 /**
@@ -145,7 +146,7 @@ function joinInto(editor: BlockEditor, id: string): void {
     editor.selectBlocks([result.id]);
     return;
   }
-  editor.rendered.delete(result.id);
+  editor.redraw(result.id);
   editor.pendingSel = { id: result.id, start: result.offset, end: result.offset };
 }
 
@@ -301,7 +302,7 @@ export function applyFormat(
   const shared = blockText(editor.doc, id);
   if (!shared || range.end <= range.start) return;
   transactLocal(editor.doc, () => formatText(shared, range.start, range.end, attributes));
-  editor.rendered.delete(id);
+  editor.redraw(id);
   editor.pendingSel = { id, start: range.start, end: range.end };
   editor.render();
   selectionChanged(editor);

@@ -17,7 +17,7 @@ import {
   undo,
 } from "./commands";
 import { nodeLength, readSelection } from "./rich-text-dom";
-import { flushInput, insertText, type TextHit, textTarget } from "./typing";
+import { flushInput, insertText, type TextHit, textTarget } from "./text-sync";
 
 const MARK_KEYS: { readonly [key: string]: MarkKey } = { b: "bold", i: "italic", u: "underline", e: "code" };
 
