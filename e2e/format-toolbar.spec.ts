@@ -206,6 +206,31 @@ test.describe("formatting toolbar in the editor", () => {
     expect(marked((await storedBlock(page, id))?.delta ?? [], "link")).toEqual([]);
   });
 
+  test("the toolbar takes no typing: Escape from the link form keeps the text, and typing replaces the selection", async ({
+    page,
+  }) => {
+    const [id] = await seed(page, [{ type: "paragraph", text: "Keep every word" }]);
+    if (!id) throw new Error("no block");
+    await dragSelect(page, textEl(page, id), 5, 10);
+    await tool(page, "Link").click();
+    const field = page.getByRole("textbox", { name: "Link address" });
+    await page.keyboard.type("example.com");
+    await expect(field).toHaveValue("example.com");
+    await page.keyboard.press("Escape");
+    await expect(field).toBeHidden();
+    await expect(textEl(page, id)).toBeFocused();
+    expect(await selection(page)).toEqual({ id, start: 5, end: 10 });
+    expect((await storedBlock(page, id))?.delta).toEqual([{ insert: "Keep every word" }]);
+
+    await expect(toolbar(page)).toBeVisible();
+    await page.keyboard.type("each");
+    await expect(toolbar(page)).toBeHidden();
+    await expect(textEl(page, id)).toHaveText("Keep each word");
+    await expect
+      .poll(async () => (await storedBlock(page, id))?.delta)
+      .toEqual([{ insert: "Keep each word" }]);
+  });
+
   test("arrows move between the buttons, wrapping, and Escape returns to the text with its selection", async ({
     page,
   }) => {
