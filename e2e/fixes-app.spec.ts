@@ -11,7 +11,9 @@ async function openApp(page: Page): Promise<void> {
 const pageTitle = (page: Page) => page.locator("article.page h1.page-title");
 const searchDialog = (page: Page) => page.getByRole("dialog", { name: "Search" });
 
-test("Ctrl+K with text selected in a block opens no search; elsewhere it still does", async ({ page }) => {
+test("Ctrl+K with text selected in a block opens the link form, not the search; elsewhere it opens the search", async ({
+  page,
+}) => {
   await openApp(page);
   const block = page.locator("article.page .editor .blk-text").first();
   await block.click();
@@ -20,9 +22,11 @@ test("Ctrl+K with text selected in a block opens no search; elsewhere it still d
   const selected = await page.evaluate(() => window.getSelection()?.toString() ?? "");
   expect(selected).not.toBe("");
   await page.keyboard.press("ControlOrMeta+k");
+  await expect(page.getByRole("textbox", { name: "Link address" })).toBeFocused();
+  await expect(searchDialog(page)).toHaveCount(0);
+  await page.keyboard.press("Escape");
   await expect(block).toBeFocused();
   expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(selected);
-  await expect(searchDialog(page)).toHaveCount(0);
 
   // In the title the key belongs to the app again.
   await pageTitle(page).click();

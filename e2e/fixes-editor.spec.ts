@@ -65,7 +65,7 @@ test.describe("a composition cut off by a rebuild", () => {
   }
 });
 
-test("Ctrl+K in a block keeps the focus and the selection in the text and changes nothing", async ({
+test("Ctrl+K in a block opens the link form, and leaving it gives the text its focus and selection back unchanged", async ({
   page,
 }) => {
   const [id] = await seed(page, [{ type: "paragraph", text: "link me" }]);
@@ -80,6 +80,8 @@ test("Ctrl+K in a block keeps the focus and the selection in the text and change
   });
   await page.keyboard.press(`${MOD}+k`);
   expect(await page.evaluate(() => (window as unknown as { keysLeft: boolean[] }).keysLeft)).toEqual([true]);
+  await expect(page.getByRole("textbox", { name: "Link address" })).toBeFocused();
+  await page.keyboard.press("Escape");
   await expect(textEl(page, id!)).toBeFocused();
   expect(await page.evaluate(() => window.getSelection()?.toString())).toBe("link");
   expect(await storedTexts(page)).toEqual(["link me"]);
