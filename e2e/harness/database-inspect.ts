@@ -65,6 +65,9 @@ const databaseInspect = {
     changeStored(`pages/${dbId}.ywk`, (doc) => {
       (section(doc, "rows").get(rowId) as Y.Map<unknown>).set(key, value);
     }),
+  /** Removes a row's map from a stored database, as deleting it for ever on another device does. */
+  deleteRowMap: (dbId: string, rowId: string) =>
+    changeStored(`pages/${dbId}.ywk`, (doc) => section(doc, "rows").delete(rowId)),
   /** Renames a property, as another device would. */
   renameProp: (dbId: string, propId: string, name: string) =>
     changeStored(`pages/${dbId}.ywk`, (doc) => {

@@ -22,6 +22,7 @@ import {
   type LayoutRow,
   layoutFor,
 } from "./layout";
+import { RenderGate } from "./render-gate";
 import { rowMenu } from "./row-menu";
 import { buildTabs } from "./view-tabs";
 import "./database.css";
@@ -38,15 +39,6 @@ export interface DatabaseViewOptions {
 export function visibleProps(props: readonly Prop[], view: Pick<View, "hidden">): Prop[] {
   const hidden = new Set(view.hidden);
   return props.filter((prop) => prop.id === "title" || !hidden.has(prop.id));
-}
-
-/** Whether `el` takes typed text, so that drawing over it would take the user's caret away. */
-function isField(el: Element | null): boolean {
-  if (!(el instanceof HTMLElement)) return false;
-  if (el.isContentEditable || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
-    return true;
-  if (!(el instanceof HTMLInputElement)) return false;
-  return !["checkbox", "radio", "button", "submit", "reset", "file", "color", "range"].includes(el.type);
 }
 
 /** The element to give focus to for a focus key's holder: itself when it takes focus, else its first control. */
@@ -73,8 +65,7 @@ export class DatabaseView implements LayoutHost {
   search = "";
   destroyed = false;
   private monthShown: Date | null = null;
-  private queued = false;
-  private deferred = false;
+  private readonly gate: RenderGate;
   readonly menus: DatabaseMenus;
   private readonly head: HTMLDivElement = buildElement("div.db-head");
   private readonly bodySlot: HTMLDivElement = buildElement("div.db-body");
@@ -89,7 +80,6 @@ export class DatabaseView implements LayoutHost {
   private readonly tree: Y.Doc | null;
   private readonly onDb = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => this.dbChanged(events);
   private readonly onTree = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => this.treeChanged(events);
-  private readonly onFocusOut = () => queueMicrotask(() => this.focusLeft());
 
   constructor(
     app: PageHost,
@@ -108,7 +98,7 @@ export class DatabaseView implements LayoutHost {
     this.menus = new DatabaseMenus(this);
     doc.getMap(DB_MAP).observeDeep(this.onDb);
     if (this.tree) pagesMap(this.tree).observeDeep(this.onTree);
-    this.el.addEventListener("focusout", this.onFocusOut);
+    this.gate = new RenderGate(this.el, () => this.render());
   }
 
   /** The acting user's name, or none. */
@@ -134,26 +124,18 @@ export class DatabaseView implements LayoutHost {
     return queryRows(this.doc, view, (id) => this.pageOf(id), { search: this.search });
   }
 
-  /** Schedules one render in a microtask; while one of the view's fields has focus it waits for focus to leave. */
+  /**
+   * Schedules one render in a microtask; while one of the view's fields has focus it waits for focus to
+   * leave, and while a pointer is pressed in the view it waits for the click.
+   */
   renderSoon(): void {
-    if (this.queued || this.destroyed) return;
-    this.queued = true;
-    queueMicrotask(() => {
-      this.queued = false;
-      if (this.destroyed) return;
-      const active = document.activeElement;
-      if (active && this.el.contains(active) && isField(active)) {
-        this.deferred = true;
-        return;
-      }
-      this.render();
-    });
+    if (!this.destroyed) this.gate.request();
   }
 
   /** Draws the view now: initialises an empty database when allowed, else the tabs, toolbar, chips and body. */
   render(): void {
     if (this.destroyed) return;
-    this.deferred = false;
+    this.gate.drawn();
     if (!isDatabase(this.doc)) {
       this.dropLayout();
       this.builtFrom = "";
@@ -240,7 +222,7 @@ export class DatabaseView implements LayoutHost {
     this.destroyed = true;
     this.doc.getMap(DB_MAP).unobserveDeep(this.onDb);
     if (this.tree) pagesMap(this.tree).unobserveDeep(this.onTree);
-    this.el.removeEventListener("focusout", this.onFocusOut);
+    this.gate.destroy();
     this.dropLayout();
     this.menus.destroy();
   }
@@ -401,12 +383,5 @@ export class DatabaseView implements LayoutHost {
   private rowKnown(id: string): boolean {
     const rows = this.doc.getMap(DB_MAP).get("rows");
     return rows instanceof Y.Map && rows.has(id);
-  }
-
-  private focusLeft(): void {
-    if (!this.deferred || this.destroyed) return;
-    const active = document.activeElement;
-    if (active && this.el.contains(active) && isField(active)) return;
-    this.render();
   }
 }

@@ -10,17 +10,11 @@ import type { PageHost } from "../pageview/page-host";
 import type { Space } from "../storage/space";
 import { valueEditor } from "./cells";
 import { propIcon } from "./db-menus";
+import { RenderGate } from "./render-gate";
 
 /** Construction options of the row properties panel. */
 export interface RowPropertiesOptions {
   readOnly?: boolean;
-}
-
-function isField(el: Element | null): boolean {
-  if (!(el instanceof HTMLElement)) return false;
-  if (el.isContentEditable || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
-    return true;
-  return el instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit"].includes(el.type);
 }
 
 /**
@@ -39,17 +33,16 @@ export class RowPropertiesPanel {
   doc: Y.Doc | null = null;
   destroyed = false;
   private holding = false;
-  private deferred = false;
-  private readonly onChange = () => this.changed();
+  private readonly gate: RenderGate;
+  private readonly onChange = () => this.gate.request();
   // Only the records of this row and its database are drawn here; other pages' changes pass by.
   private readonly onTree = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => {
     const mine = (id: unknown) => id === this.rowId || id === this.dbId;
     const touched = events.some(
       (event) => mine(event.path[0]) || (event instanceof Y.YMapEvent && [...event.keysChanged].some(mine)),
     );
-    if (touched) this.changed();
+    if (touched) this.gate.request();
   };
-  private readonly onFocusOut = () => queueMicrotask(() => this.focusLeft());
 
   constructor(
     app: PageHost,
@@ -64,7 +57,7 @@ export class RowPropertiesPanel {
     this.rowId = rowId;
     this.readOnly = readOnly;
     this.el = buildElement("section.row-props", { "aria-label": "Properties" });
-    this.el.addEventListener("focusout", this.onFocusOut);
+    this.gate = new RenderGate(this.el, () => this.render());
   }
 
   /** Loads and holds the database document, then observes it and renders; a failure leaves the panel empty. */
@@ -96,7 +89,7 @@ export class RowPropertiesPanel {
     const doc = this.doc;
     const tree = this.space.tree;
     if (!doc || this.destroyed) return;
-    this.deferred = false;
+    this.gate.drawn();
     const row = listRows(doc).find((each) => each.id === this.rowId);
     const page = tree ? readPage(tree, this.rowId) : null;
     if (!row || !page) {
@@ -139,12 +132,12 @@ export class RowPropertiesPanel {
     if (!this.readOnly) {
       this.el.append(
         buildElement(
-            "button.btn.small.row-props-add",
-            {
-              type: "button",
-              "aria-haspopup": "menu",
-              onclick: (event: MouseEvent) => this.addPropMenu(event.currentTarget as Element),
-            },
+          "button.btn.small.row-props-add",
+          {
+            type: "button",
+            "aria-haspopup": "menu",
+            onclick: (event: MouseEvent) => this.addPropMenu(event.currentTarget as Element),
+          },
           iconElement("plus", 14),
           "Add a property",
         ),
@@ -158,7 +151,7 @@ export class RowPropertiesPanel {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.el.removeEventListener("focusout", this.onFocusOut);
+    this.gate.destroy();
     this.doc?.getMap("db").unobserveDeep(this.onChange);
     if (this.space.tree) pagesMap(this.space.tree).unobserveDeep(this.onTree);
     if (this.holding) this.space.release(this.dbId);
@@ -179,22 +172,5 @@ export class RowPropertiesPanel {
         })),
       { label: "Property type", filter: true, filterPlaceholder: "Search types" },
     );
-  }
-
-  private changed(): void {
-    if (this.destroyed) return;
-    const active = document.activeElement;
-    if (active && this.el.contains(active) && isField(active)) {
-      this.deferred = true;
-      return;
-    }
-    this.render();
-  }
-
-  private focusLeft(): void {
-    if (!this.deferred || this.destroyed) return;
-    const active = document.activeElement;
-    if (active && this.el.contains(active) && isField(active)) return;
-    this.render();
   }
 }
