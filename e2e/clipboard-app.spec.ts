@@ -1,0 +1,67 @@
+import { expect, type Page, test } from "@playwright/test";
+import { copyKeys, pasteKeys, writeClipboard } from "./clipboard-driver";
+import { storeReader } from "./store-reader";
+
+// Through the real app: what is pasted is stored in the page's file and is there after a reload.
+
+test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+const texts = (page: Page) => page.locator("article.page .editor .blk .blk-text");
+
+async function newPage(page: Page, title: string): Promise<string> {
+  const before = page.url();
+  await page
+    .getByRole("complementary", { name: "Sidebar" })
+    .getByRole("button", { name: /^New page/ })
+    .click();
+  await expect.poll(() => page.url()).not.toBe(before);
+  await expect(page.locator("article.page h1.page-title")).toBeFocused();
+  await page.keyboard.type(title);
+  await page.keyboard.press("Enter");
+  return new URL(page.url()).hash.split("/")[2] ?? "";
+}
+
+test("pasted lines split a paragraph, copied blocks paste into another page, and both are stored", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  const reader = await storeReader(page);
+
+  const source = await newPage(page, "Source");
+  await page.keyboard.type("HeadTail");
+  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
+  await writeClipboard(page, { "text/plain": "- one\n  - two" });
+  await pasteKeys(page);
+  await expect(texts(page)).toHaveText(["Head", "one", "two", "Tail"]);
+
+  // The two list items, selected as blocks from the first one, go to a page of their own.
+  await texts(page).nth(1).click();
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Shift+ArrowDown");
+  await expect(page.locator("article.page .editor .blk.selected")).toHaveCount(2);
+  await copyKeys(page);
+  const target = await newPage(page, "Target");
+  await pasteKeys(page);
+  await expect(texts(page)).toHaveText(["one", "two"]);
+
+  const stored = (id: string) => reader.evaluate((pageId) => window.inspect.blockRecords(pageId), id);
+  await expect
+    .poll(() => stored(source), { timeout: 10_000 })
+    .toEqual([
+      { type: "paragraph", indent: 0, delta: [{ insert: "Head" }] },
+      { type: "bulleted", indent: 0, delta: [{ insert: "one" }] },
+      { type: "bulleted", indent: 1, delta: [{ insert: "two" }] },
+      { type: "paragraph", indent: 0, delta: [{ insert: "Tail" }] },
+    ]);
+  await expect
+    .poll(() => stored(target), { timeout: 10_000 })
+    .toEqual([
+      { type: "bulleted", indent: 0, delta: [{ insert: "one" }] },
+      { type: "bulleted", indent: 1, delta: [{ insert: "two" }] },
+    ]);
+  await page.reload();
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await expect(texts(page)).toHaveText(["one", "two"]);
+  await expect(page.locator("article.page .editor .blk").nth(1)).toHaveAttribute("data-indent", "1");
+});
