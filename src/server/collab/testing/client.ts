@@ -12,11 +12,19 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** Sends one operation to `url` with the caller's token (none for a signed-out caller). */
+/**
+ * Sends one operation to `url` with the caller's token (none for a signed-out caller); a server that
+ * cannot be reached answers status 0.
+ */
 export async function post(url: string, token: string | null, body: unknown): Promise<Answer> {
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token) headers["lumra-auth"] = token;
-  const response = await fetch(`${url}/api`, { method: "POST", headers, body: JSON.stringify(body) });
+  let response: Response;
+  try {
+    response = await fetch(`${url}/api`, { method: "POST", headers, body: JSON.stringify(body) });
+  } catch (error) {
+    return { status: 0, body: { message: String(error) } };
+  }
   const text = await response.text();
   let parsed: Record<string, unknown>;
   try {
@@ -39,7 +47,11 @@ export async function updateFields(update: Uint8Array): Promise<{ update: string
 export class TestClient {
   readonly docs = new Map<string, Y.Doc>();
   private readonly pending = new Map<string, Uint8Array[]>();
-  /** Update ids the server acknowledged, with the document they went to. */
+  /** Commits that were not acknowledged (and stay pending). */
+  failures = 0;
+  /** Every local update made, in order. */
+  readonly made: Uint8Array[] = [];
+  /** Updates the server acknowledged, with the document they went to. */
   readonly acknowledged: { doc: string; update: Uint8Array }[] = [];
 
   constructor(
@@ -55,6 +67,7 @@ export class TestClient {
       doc = new Y.Doc();
       doc.on("update", (update: Uint8Array, origin: unknown) => {
         if (origin === REMOTE) return;
+        this.made.push(update);
         const list = this.pending.get(id) ?? [];
         list.push(update);
         this.pending.set(id, list);
@@ -92,6 +105,7 @@ export class TestClient {
       if (typeof answer.body.update === "string")
         Y.applyUpdate(doc, base64ToBytes(answer.body.update), REMOTE);
     } else {
+      this.failures += 1;
       // Not acknowledged: kept to be sent again, as the shared space client does after a failure.
       this.pending.set(id, [update, ...(this.pending.get(id) ?? [])]);
     }

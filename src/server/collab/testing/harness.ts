@@ -43,6 +43,18 @@ export interface TestUser {
   token: string;
 }
 
+/** Signs up an account on the server at `url` and answers it with its session token. */
+export async function signUp(url: string, username: string): Promise<TestUser> {
+  const response = await fetch(`${url}/auth/signup`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password: `pw-${username}-secret` }),
+  });
+  const body = (await response.json()) as { token: string; user: { uuid: string; username: string } };
+  if (!body.token) throw new Error(`sign-up of ${username} failed: ${response.status}`);
+  return { uuid: body.user.uuid, username: body.user.username, token: body.token };
+}
+
 /** Where a deployment keeps its data: one folder, and for Redis one namespace, shared by its processes. */
 export interface Deployment {
   kind: BackendKind;
@@ -119,16 +131,7 @@ export async function startServer(deployment: Deployment, options: ServerOptions
     collab,
     runtime,
     clock,
-    async signUp(username) {
-      const response = await fetch(`${url}/auth/signup`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ username, password: `pw-${username}-secret` }),
-      });
-      const body = (await response.json()) as { token: string; user: { uuid: string; username: string } };
-      if (!body.token) throw new Error(`sign-up of ${username} failed: ${response.status}`);
-      return { uuid: body.user.uuid, username: body.user.username, token: body.token };
-    },
+    signUp: (username) => signUp(url, username),
     api(user, body) {
       return post(url, user?.token ?? null, body);
     },
