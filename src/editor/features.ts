@@ -6,6 +6,7 @@ import { FormatToolbarFeature } from "./format-toolbar";
 import { openMention } from "./mention-menu";
 import { MobileBarFeature } from "./mobile-block-bar";
 import { openSlash } from "./slash-menu";
+import { TableBlock } from "./table-block";
 import { TriggerMenus } from "./trigger-menu";
 
 /**
@@ -21,6 +22,6 @@ export function standardFeatures(): EditorFeatures {
     clipboard: new EditorClipboard({ deleteBlocks: (ids) => selection.deleteBlocks(ids) }),
     toolbar: new FormatToolbarFeature(),
     mobileBar: new MobileBarFeature(),
-    table: null,
+    table: new TableBlock(),
   };
 }
