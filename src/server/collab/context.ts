@@ -19,6 +19,19 @@ export interface ServerContext {
   background(context: string, work: () => Promise<unknown>): void;
 }
 
+/** Runs best-effort work and waits for it; a failure is logged and swallowed. */
+export async function quietly(
+  ctx: ServerContext,
+  context: string,
+  work: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    ctx.logger.warn({ err: error }, `${context} failed`);
+  }
+}
+
 /** One operation call: the verified caller, the request fields and the room they name. */
 export interface OpCall {
   readonly ctx: ServerContext;

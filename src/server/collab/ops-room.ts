@@ -15,7 +15,7 @@ import {
   resolveAccess,
   settingsOf,
 } from "./access";
-import { type OpCall, type OpResult, setSignal } from "./context";
+import { type OpCall, type OpResult, quietly, setSignal } from "./context";
 import { CollabError, MESSAGES } from "./errors";
 import { CREATE_DOCS, CREATION_GUARD_SECONDS, MAX_UPDATE_TEXT } from "./limits";
 import { isAssignable, type Role, strongerRole } from "./roles";
@@ -81,7 +81,8 @@ export async function create(call: OpCall): Promise<OpResult> {
     await ctx.kv.expire(keys.creation, CREATION_GUARD_SECONDS);
     const at = ctx.now();
     for (let i = 0; i < docs.length; i += CREATE_WRITES_AT_ONCE) {
-      await Promise.all(
+      // Settled, not raced: every write of the batch is over before a failure cleans up after them.
+      const batch = await Promise.allSettled(
         docs.slice(i, i + CREATE_WRITES_AT_ONCE).map(async ({ id, text }) => {
           const path = roomFiles.checkpoint(id, await sha256Hex(new TextEncoder().encode(text)));
           const key = keys.checkpoint(id);
@@ -90,6 +91,8 @@ export async function create(call: OpCall): Promise<OpResult> {
           await ctx.kv.set(key, { path, at, prevAt: 0 });
         }),
       );
+      const failed = batch.find((outcome) => outcome.status === "rejected");
+      if (failed) throw failed.reason;
     }
     await ctx.kv.set(keys.member(caller.uuid), {
       uuid: caller.uuid,
@@ -107,7 +110,8 @@ export async function create(call: OpCall): Promise<OpResult> {
       linkRole: "viewer",
     });
   } catch (error) {
-    ctx.background("clean-up of a failed creation", async () => {
+    // Cleaned up before the guard is released, so a retry never races the clean-up of this attempt.
+    await quietly(ctx, "clean-up of a failed creation", async () => {
       await ctx.kv.del(keys.member(caller.uuid));
       for (const { key, path } of written) {
         await ctx.kv.del(key);
@@ -116,7 +120,7 @@ export async function create(call: OpCall): Promise<OpResult> {
     });
     throw error;
   } finally {
-    ctx.background("creation guard", () => ctx.kv.del(keys.creation));
+    await quietly(ctx, "creation guard", () => ctx.kv.del(keys.creation));
   }
   return { room: call.room };
 }
