@@ -69,11 +69,20 @@ describe.each(BACKEND_KINDS)("key-value store on %s", (kind) => {
     await kv.set("zero", 5, { expiresIn: 0 });
     await kv.set("negative", 6, { expiresIn: -5 });
     expect(await kv.getMany(["zero", "negative"])).toEqual([null, null]);
+    const mixed = Array.from({ length: 30 }, (_, index) => `mix:${String(index).padStart(3, "0")}`);
+    await Promise.all(mixed.map((key, index) => kv.set(key, index, index % 3 === 0 ? {} : { expiresIn: 1 })));
     expect(await kv.get("short")).toBe(1);
     await sleep(1150);
     expect(await kv.getMany(["short", "long", "later"])).toEqual([null, 2, null]);
-    const listed = await kv.list({ prefix: "" });
+    const listed = await kv.list({ prefix: "", limit: 1 });
     expect(listed.items.map((item) => item.key)).toEqual(["long"]);
+    // Pages come full although expired rows lie between the live ones.
+    const live = mixed.filter((_, index) => index % 3 === 0);
+    const forward = await kv.list({ prefix: "mix:", limit: 4 });
+    expect(forward.items.map((item) => item.key)).toEqual(live.slice(0, 4));
+    expect((await listAll(kv, { prefix: "mix:", limit: 4 })).items.map((item) => item.key)).toEqual(live);
+    const backward = await listAll(kv, { prefix: "mix:", limit: 3, reverse: true, values: true });
+    expect(backward.items).toEqual([...live].reverse().map((key) => ({ key, value: mixed.indexOf(key) })));
     expect(await kv.incr("short")).toBe(1);
     expect(await kv.add("later", "again")).toBe(true);
   });

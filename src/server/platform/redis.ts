@@ -1,5 +1,5 @@
-// The scale-out backend: every server process shares one Redis for the account store (native expiry, SCAN
-// for listings), the platform's records and the bus (pub/sub).
+// The scale-out backend: every server process shares one Redis for the account store (native expiry, a
+// sorted-set index of keys for ordered listings), the platform's records and the bus (pub/sub).
 import { Redis } from "ioredis";
 import { type Backend, type Bus, changeChannel, type RecordStore, type Subscription } from "./backend";
 import {
@@ -9,6 +9,7 @@ import {
   encodeValue,
   lifetimeSeconds,
   listArguments,
+  prefixEnd,
 } from "./kv-rules";
 import { LocalBus } from "./local-bus";
 import {
@@ -20,27 +21,30 @@ import {
   type SetOptions,
 } from "./types";
 
-/** Keys asked of each SCAN step. */
-const SCAN_COUNT = 1000;
-
-// Each change and its announcement run as one script, so a subscriber never misses a change that was made.
+// Each change, its entry in the key index and its announcement run as one script, so listings and
+// subscribers never miss a change that was made. KEYS: the row, the index; the last ARGV is the index member.
 const SET_SCRIPT = `
 if ARGV[2] == '' then redis.call('SET', KEYS[1], ARGV[1]) else redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) end
+redis.call('ZADD', KEYS[2], 0, ARGV[5])
+if ARGV[3] ~= '' then redis.call('PUBLISH', ARGV[3], ARGV[4]) end
+return 1`;
+const ADD_SCRIPT = `
+local stored
+if ARGV[2] == '' then stored = redis.call('SET', KEYS[1], ARGV[1], 'NX') else stored = redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2], 'NX') end
+if not stored then return 0 end
+redis.call('ZADD', KEYS[2], 0, ARGV[5])
 if ARGV[3] ~= '' then redis.call('PUBLISH', ARGV[3], ARGV[4]) end
 return 1`;
 const DEL_SCRIPT = `
 local removed = redis.call('DEL', KEYS[1])
+redis.call('ZREM', KEYS[2], ARGV[3])
 if removed > 0 and ARGV[1] ~= '' then redis.call('PUBLISH', ARGV[1], ARGV[2]) end
 return removed`;
 const INCR_SCRIPT = `
 local sum = redis.call('INCRBY', KEYS[1], ARGV[1])
+redis.call('ZADD', KEYS[2], 0, ARGV[4])
 if ARGV[2] ~= '' then redis.call('PUBLISH', ARGV[2], ARGV[3] .. sum .. '}') end
 return sum`;
-
-/** A glob pattern matching `text` literally. */
-function globLiteral(text: string): string {
-  return text.replace(/[\\*?[\]]/g, (character) => `\\${character}`);
-}
 
 /** Runs a Redis call, turning a connection or server failure into `unavailable`. */
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -55,16 +59,22 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** One store inside Redis: its keys are `<namespace><space>:<key>`. */
+/**
+ * One store inside Redis: its rows are `<namespace><space>:<key>`, and a sorted set holds every key at
+ * score 0, so listings walk keys in byte order without scanning the whole database. Index entries of rows
+ * that expired are dropped by the listing that meets them.
+ */
 class RedisStore implements RecordStore {
   private readonly redis: Redis;
   private readonly base: string;
+  private readonly index: string;
   /** The Redis channel prefix of change announcements, or null for a store that announces nothing. */
   private readonly channelBase: string | null;
 
-  constructor(redis: Redis, base: string, channelBase: string | null) {
+  constructor(redis: Redis, base: string, index: string, channelBase: string | null) {
     this.redis = redis;
     this.base = base;
+    this.index = index;
     this.channelBase = channelBase;
   }
 
@@ -94,15 +104,18 @@ class RedisStore implements RecordStore {
       return;
     }
     const message = JSON.stringify({ key, value: decodeValue(text) });
+    const life = seconds === null ? "" : String(seconds);
     await guarded(() =>
       this.redis.eval(
         SET_SCRIPT,
-        1,
+        2,
         this.base + key,
+        this.index,
         text,
-        seconds === null ? "" : String(seconds),
+        life,
         this.channel(key),
         message,
+        key,
       ),
     );
   }
@@ -112,27 +125,29 @@ class RedisStore implements RecordStore {
     const text = encodeValue(value);
     const seconds = lifetimeSeconds(options?.expiresIn);
     if (seconds === 0) return false;
-    const answer = await guarded(() =>
-      seconds === null
-        ? this.redis.set(this.base + key, text, "NX")
-        : this.redis.set(this.base + key, text, "EX", seconds, "NX"),
+    const message = JSON.stringify({ key, value: decodeValue(text) });
+    const life = seconds === null ? "" : String(seconds);
+    const stored = await guarded(() =>
+      this.redis.eval(
+        ADD_SCRIPT,
+        2,
+        this.base + key,
+        this.index,
+        text,
+        life,
+        this.channel(key),
+        message,
+        key,
+      ),
     );
-    if (answer === "OK" && this.channelBase !== null) {
-      await guarded(() => this.redis.publish(this.channel(key), JSON.stringify({ key, value })));
-    }
-    return answer === "OK";
+    return Number(stored) === 1;
   }
 
   async del(key: string): Promise<boolean> {
     checkKey(key);
+    const message = JSON.stringify({ key, value: null });
     const removed = await guarded(() =>
-      this.redis.eval(
-        DEL_SCRIPT,
-        1,
-        this.base + key,
-        this.channel(key),
-        JSON.stringify({ key, value: null }),
-      ),
+      this.redis.eval(DEL_SCRIPT, 2, this.base + key, this.index, this.channel(key), message, key),
     );
     return Number(removed) > 0;
   }
@@ -142,7 +157,7 @@ class RedisStore implements RecordStore {
     checkIncrement(by);
     const head = `${JSON.stringify({ key }).slice(0, -1)},"value":`;
     const sum = await guarded(() =>
-      this.redis.eval(INCR_SCRIPT, 1, this.base + key, String(by), this.channel(key), head),
+      this.redis.eval(INCR_SCRIPT, 2, this.base + key, this.index, String(by), this.channel(key), head, key),
     );
     return Number(sum);
   }
@@ -151,54 +166,55 @@ class RedisStore implements RecordStore {
     checkKey(key);
     const life = lifetimeSeconds(seconds);
     if (life === 0) return this.del(key);
-    const changed = await guarded(() =>
-      life === null ? this.redis.persist(this.base + key) : this.redis.expire(this.base + key, life),
-    );
-    if (life === null) return (await this.get(key)) !== null;
-    return changed === 1;
+    if (life === null) {
+      await guarded(() => this.redis.persist(this.base + key));
+      return (await this.get(key)) !== null;
+    }
+    return (await guarded(() => this.redis.expire(this.base + key, life))) === 1;
   }
 
   async list(options: ListOptions): Promise<ListPage> {
     const { prefix, values, limit, reverse, cursor } = listArguments(options);
-    const found = new Set<string>();
-    const pattern = `${globLiteral(this.base + prefix)}*`;
-    await guarded(async () => {
-      let scan = "0";
-      do {
-        const [next, keys] = await this.redis.scan(scan, "MATCH", pattern, "COUNT", SCAN_COUNT);
-        for (const key of keys) found.add(key.slice(this.base.length));
-        scan = next;
-      } while (scan !== "0");
-    });
-    const bytes = new Map<string, Buffer>();
-    const toBytes = (key: string) => {
-      let value = bytes.get(key);
-      if (!value) {
-        value = Buffer.from(key, "utf8");
-        bytes.set(key, value);
-      }
-      return value;
-    };
-    const after = cursor === null ? null : toBytes(cursor);
-    const keys = [...found].filter((key) => {
-      if (after === null) return true;
-      const order = Buffer.compare(toBytes(key), after);
-      return reverse ? order < 0 : order > 0;
-    });
-    keys.sort((a, b) => (reverse ? -1 : 1) * Buffer.compare(toBytes(a), toBytes(b)));
-    const page = keys.slice(0, limit);
+    const end = prefixEnd(prefix);
+    const bound = (mark: "[" | "(", bytes: Buffer) => Buffer.concat([Buffer.from(mark), bytes]);
+    const start = Buffer.from(prefix, "utf8");
+    const after = cursor === null ? null : Buffer.from(cursor, "utf8");
+    const floor = start.length ? bound("[", start) : "-";
+    const ceiling = end ? bound("(", end) : "+";
+    // Forward listings move `low` up past each batch, reverse ones move `high` down.
+    let low: Buffer | string = floor;
+    let high: Buffer | string = ceiling;
+    if (after !== null && !reverse && Buffer.compare(after, start) >= 0) low = bound("(", after);
+    if (after !== null && reverse && (end === null || Buffer.compare(after, end) < 0))
+      high = bound("(", after);
+
+    const found: KvItem[] = [];
+    let exhausted = false;
+    while (found.length <= limit && !exhausted) {
+      const want = limit + 1 - found.length;
+      const keys = await guarded(() =>
+        reverse
+          ? this.redis.zrevrangebylex(this.index, high, low, "LIMIT", 0, want)
+          : this.redis.zrangebylex(this.index, low, high, "LIMIT", 0, want),
+      );
+      exhausted = keys.length < want;
+      const last = keys[keys.length - 1];
+      if (last === undefined) break;
+      if (reverse) high = `(${last}`;
+      else low = `(${last}`;
+      const texts = await guarded(() => this.redis.mget(keys.map((key) => this.base + key)));
+      const stale: string[] = [];
+      keys.forEach((key, position) => {
+        const text = texts[position];
+        if (text === null || text === undefined) stale.push(key);
+        else found.push(values ? { key, value: decodeValue(text) } : { key });
+      });
+      // Rows that expired leave their index entry behind; the listing that meets one removes it.
+      if (stale.length > 0) await guarded(() => this.redis.zrem(this.index, ...stale));
+    }
+    const page = found.slice(0, limit);
     const last = page[page.length - 1];
-    const next = keys.length > limit && last !== undefined ? last : null;
-    if (!values) return { items: page.map((key) => ({ key })), cursor: next };
-    const texts =
-      page.length === 0 ? [] : await guarded(() => this.redis.mget(page.map((key) => this.base + key)));
-    const items: KvItem[] = [];
-    page.forEach((key, index) => {
-      const text = texts[index];
-      // A row that expired between the scan and the read is left out, as if the scan had missed it.
-      if (text !== null && text !== undefined) items.push({ key, value: decodeValue(text) });
-    });
-    return { items, cursor: next };
+    return { items: page, cursor: found.length > limit && last ? last.key : null };
   }
 }
 
@@ -291,11 +307,17 @@ export async function openRedisBackend(options: RedisBackendOptions): Promise<Ba
     lazyConnect: true,
   });
   redis.on("error", options.onError);
-  await guarded(() => redis.connect());
+  try {
+    await guarded(() => redis.connect());
+  } catch (error) {
+    // A failed start must not leave a client retrying in the background.
+    redis.disconnect();
+    throw error;
+  }
   const bus = new RedisBus(redis, `${namespace}bus:`, options.onError);
   return {
-    kv: new RedisStore(redis, `${namespace}kv:`, `${namespace}bus:`),
-    system: new RedisStore(redis, `${namespace}sys:`, null),
+    kv: new RedisStore(redis, `${namespace}kv:`, `${namespace}index:kv`, `${namespace}bus:`),
+    system: new RedisStore(redis, `${namespace}sys:`, `${namespace}index:sys`, null),
     bus,
     async close() {
       await bus.close();
