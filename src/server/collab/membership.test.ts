@@ -4,8 +4,10 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import { MESSAGES } from "./errors";
 import { IMAGE_QUOTA, INVITE_LIFETIME } from "./limits";
+import { updateFields } from "./testing/client";
 import {
   BACKENDS,
   type Deployment,
@@ -205,6 +207,35 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
       message: MESSAGES.noAccess,
     });
     expect(await server.runtime.platform.kv.get(`wk:${room}:handle:${people.commenter.uuid}`)).toBeNull();
+  });
+
+  it("sets the change signal on commits and presence changes, watched through a handle granted once", async () => {
+    const { token } = (await ask(people.owner, "invite", { role: "editor" })) as { token: string };
+    const first = (await ask(people.viewer, "join", { token })) as {
+      events: { handle: string; key: string };
+    };
+    expect(first.events).toEqual({ handle: expect.any(String), key: "signal" });
+    expect(await ask(people.viewer, "events")).toEqual({ events: first.events });
+    const signals: unknown[] = [];
+    const watch = server.runtime.platform.events.watch(`wk:${room}:ev:signal`, (event) =>
+      signals.push(event.value),
+    );
+    await watch.ready;
+    try {
+      const doc = new Y.Doc();
+      doc.getMap("blocks").set("signalled", 1);
+      await ask(people.viewer, "commit", { doc: "p1", ...(await updateFields(Y.encodeStateAsUpdate(doc))) });
+      await ask(people.viewer, "presence", { session: "viewersession", changed: true });
+      await server.collab.idle();
+      for (let tries = 0; signals.length < 2 && tries < 100; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(signals).toEqual([
+        { nonce: expect.any(String), docs: ["p1"] },
+        { nonce: expect.any(String), docs: [] },
+      ]);
+    } finally {
+      watch.stop();
+    }
   });
 
   it("answers a deleted room as a wrong link and renames through meta", async () => {
