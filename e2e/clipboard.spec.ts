@@ -122,6 +122,19 @@ test("two lines pasted into the middle of a paragraph split it around them", asy
   await expect(page.locator(".editor .blk .blk-text")).toHaveText(["Head", "one", "two", "Tail"]);
 });
 
+test("a paste is one undo step, and redo brings it back", async ({ page }) => {
+  await openEditor(page);
+  const [id] = await seed(page, [{ type: "paragraph", text: "HeadTail" }]);
+  await writeClipboard(page, { "text/plain": "one\ntwo" });
+  await place(page, id!, 4);
+  await pasteKeys(page);
+  expect(await storedTexts(page)).toEqual(["Head", "one", "two", "Tail"]);
+  await page.keyboard.press(`${MOD}+Z`);
+  expect(await storedTexts(page)).toEqual(["HeadTail"]);
+  await page.keyboard.press(`${MOD}+Shift+Z`);
+  expect(await storedTexts(page)).toEqual(["Head", "one", "two", "Tail"]);
+});
+
 test("a heading line replaces an empty paragraph, and goes into text as its words", async ({ page }) => {
   await openEditor(page);
   const [empty, full] = await seed(page, [{ type: "paragraph" }, { type: "paragraph", text: "Say " }]);

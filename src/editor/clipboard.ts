@@ -221,7 +221,7 @@ export class EditorClipboard implements ClipboardFeature {
     if (el && id) {
       const text = editor.textEl(id);
       if (text?.contains(el)) return { id, text };
-      if (el.closest('[contenteditable="true"], input, textarea')) return null;
+      if (el.closest("input, textarea") || (el instanceof HTMLElement && el.isContentEditable)) return null;
     }
     const selected = editor.orderedSelection();
     const last = selected[selected.length - 1];
