@@ -65,7 +65,11 @@ export function valueView(prop: PropLike, value: unknown): HTMLElement {
         const option = findOption(prop, id);
         return option ? [tagElement(option)] : [];
       });
-      return buildElement("span.tags", tags);
+      // Spaces between the tags, so the text read out (and matched against a control's name) has words.
+      return buildElement(
+        "span.tags",
+        tags.map((tag, index) => (index === 0 ? tag : [" ", tag])),
+      );
     }
     case "url": {
       const text = String(value);

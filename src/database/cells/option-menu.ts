@@ -16,7 +16,6 @@ import {
   updateProp,
 } from "../../model/database";
 import { transactLocal } from "../../model/ids";
-import { multiIds } from "./display";
 
 /** Lays `patch` over option `id` of property `propId` as it is stored now; nothing for a gone option. */
 function patchOption(doc: Y.Doc, propId: string, id: string, patch: Partial<Omit<SelectOption, "id">>): void {
@@ -41,11 +40,12 @@ export function deleteOption(doc: Y.Doc, propId: string, id: string): void {
       const value = row.values[propId];
       if (value === id) setValue(doc, row.id, propId, null);
       else if (Array.isArray(value) && value.includes(id)) {
+        // Only the id goes; anything else a damaged list holds is left as it was.
         setValue(
           doc,
           row.id,
           propId,
-          multiIds(value).filter((each) => each !== id),
+          value.filter((each: unknown) => each !== id),
         );
       }
     }

@@ -32,10 +32,16 @@ export function optionPicker(anchor: Anchor, doc: Y.Doc, prop: Prop, rowId: stri
     autocomplete: "off",
     spellcheck: "false",
   });
+  // The edit buttons sit beside their options in a grid but outside the list box, which may hold only
+  // options; the list box and the buttons' box lay their children straight into the grid.
   const list = buildElement("div.option-list", { role: "listbox", "aria-label": "Options" });
+  const edits = buildElement("div.option-edits");
+  const grid = buildElement("div.option-grid", list, edits);
+  /** The list's buttons in the order the arrow keys walk them: each option, then its edit button. */
+  let order: HTMLButtonElement[] = [];
   const popover = new Popover({
     anchor,
-    content: buildElement("div.option-picker", search, list),
+    content: buildElement("div.option-picker", search, grid),
     className: "option-pop",
     label: "Options",
     placement: "bottom-start",
@@ -71,95 +77,103 @@ export function optionPicker(anchor: Anchor, doc: Y.Doc, prop: Prop, rowId: stri
     const options = optionsOf(state.prop);
     const query = search.value.trim().toLowerCase();
     const shown = options.filter((option) => String(option.name).toLowerCase().includes(query));
-    const rows: HTMLElement[] = shown.map((option) => {
+    const choices: HTMLElement[] = [];
+    const editButtons: HTMLButtonElement[] = [];
+    const walk: HTMLButtonElement[] = [];
+    shown.forEach((option, index) => {
       const selected = state.selected.includes(option.id);
-      return buildElement(
-        "div.option-row",
-        { role: "group", "aria-label": String(option.name) },
-        buildElement(
-          "button.option-choice",
-          {
-            type: "button",
-            role: "option",
-            "aria-selected": String(selected),
-            onclick: () => choose(option.id),
-          },
-          tagElement(option),
-          selected ? iconElement("check", 14, "option-check") : null,
-        ),
-        buildElement(
-          "button.option-edit",
-          {
-            type: "button",
-            "aria-label": `Edit ${option.name}`,
-            onclick: (event: MouseEvent) => {
-              const target = event.currentTarget;
-              if (target instanceof Element) optionMenu(target, doc, state.prop, option, draw);
-            },
-          },
-          iconElement("more", 14),
-        ),
+      const choice = buildElement(
+        "button.option-choice",
+        {
+          type: "button",
+          role: "option",
+          "aria-selected": String(selected),
+          style: { gridRow: String(index + 1) },
+          onclick: () => choose(option.id),
+        },
+        tagElement(option),
+        selected ? iconElement("check", 14, "option-check") : null,
       );
+      const edit = buildElement(
+        "button.option-edit",
+        {
+          type: "button",
+          "aria-label": `Edit ${option.name}`,
+          style: { gridRow: String(index + 1) },
+          onclick: () => optionMenu(edit, doc, state.prop, option, draw),
+        },
+        iconElement("more", 14),
+      );
+      choices.push(choice);
+      editButtons.push(edit);
+      walk.push(choice, edit);
     });
+    let row = shown.length;
+    const wide = () => ({ gridRow: String(++row), gridColumn: "1 / -1" });
     const typed = search.value.trim();
     if (query !== "" && !options.some((option) => String(option.name).toLowerCase() === query)) {
       const color = colorNames[options.length % colorNames.length] ?? "gray";
-      rows.push(
-        buildElement(
-          "button.option-create",
-          {
-            type: "button",
-            role: "option",
-            "aria-selected": "false",
-            onclick: () => {
-              const id = addOption(doc, state.prop.id, typed);
-              search.value = "";
-              if (id) choose(id);
-              else draw();
-            },
+      const create = buildElement(
+        "button.option-create",
+        {
+          type: "button",
+          role: "option",
+          "aria-selected": "false",
+          style: wide(),
+          onclick: () => {
+            const id = addOption(doc, state.prop.id, typed);
+            search.value = "";
+            if (id) choose(id);
+            else draw();
           },
-          "Create ",
-          tagElement({ name: typed, color }),
-        ),
+        },
+        "Create ",
+        tagElement({ name: typed, color }),
       );
+      choices.push(create);
+      walk.push(create);
     }
     if (state.selected.length > 0) {
-      rows.push(
-        buildElement(
-          "button.option-clear",
-          {
-            type: "button",
-            role: "option",
-            "aria-selected": "false",
-            onclick: () => {
-              setValue(doc, rowId, state.prop.id, null);
-              draw();
-              search.focus();
-            },
+      const clear = buildElement(
+        "button.option-clear",
+        {
+          type: "button",
+          role: "option",
+          "aria-selected": "false",
+          style: wide(),
+          onclick: () => {
+            setValue(doc, rowId, state.prop.id, null);
+            draw();
+            search.focus();
           },
-          iconElement("x", 14),
-          "Clear",
-        ),
+        },
+        iconElement("x", 14),
+        "Clear",
       );
+      choices.push(clear);
+      walk.push(clear);
     }
-    if (rows.length === 0) rows.push(buildElement("div.option-empty", "No options yet. Type to create one."));
-    list.replaceChildren(...rows);
+    list.replaceChildren(...choices);
+    edits.replaceChildren(...editButtons);
+    order = walk;
+    if (walk.length === 0) {
+      list.append(buildElement("div.option-empty", { style: wide() }, "No options yet. Type to create one."));
+    }
   };
 
-  const buttons = () => [...list.querySelectorAll<HTMLButtonElement>("button")];
   search.addEventListener("input", draw);
   search.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && !isComposingKey(event)) {
       event.preventDefault();
-      buttons()[0]?.click();
+      order[0]?.click();
     } else if (event.key === "ArrowDown") {
       event.preventDefault();
-      buttons()[0]?.focus();
+      order[0]?.focus();
     }
   });
-  list.addEventListener("keydown", (event) => {
+  grid.addEventListener("keydown", (event) => {
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    const all = buttons();
+    const all = order;
     const at = all.indexOf(document.activeElement as HTMLButtonElement);
     if (at < 0) return;
     event.preventDefault();
