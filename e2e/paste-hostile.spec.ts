@@ -38,7 +38,7 @@ function unsafeIn(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((root) => {
     const found: string[] = [];
     const scope = document.querySelector(root);
-    if (!scope) return ["no " + root];
+    if (!scope) return [`no ${root}`];
     // The editor draws its own icons as SVG; nothing pasted brings SVG content or MathML of its own.
     const active =
       "script, iframe, frame, object, embed, form, math, style, base, meta, link, template, svg a, svg foreignObject, svg image, svg animate";
