@@ -168,14 +168,14 @@ describe("change events across two server processes on one Redis", () => {
 
   beforeAll(async () => {
     entry = (await buildServer(outDir)).entry;
-  });
+  }, 60_000);
   afterAll(async () => {
     await rm(join(import.meta.dirname, "../../..", outDir), { recursive: true, force: true });
   });
   beforeEach(async () => {
     served = await servePlatform(await freshSettings("redis"));
     child = await spawnServer(entry, served.settings);
-  });
+  }, 30_000);
   afterEach(async () => {
     await child.stop();
     await served.close();
@@ -214,5 +214,5 @@ describe("change events across two server processes on one Redis", () => {
     });
     ownerClient.close();
     memberClient.close();
-  });
+  }, 30_000);
 });

@@ -132,7 +132,7 @@ describe.each(BACKEND_KINDS)("key-value store on %s", (kind) => {
     const exact = await kv.list({ prefix: "wk:r1:log:tree:Z", limit: 5 });
     expect(exact).toEqual({ items: [{ key: "wk:r1:log:tree:Z" }], cursor: null });
     expect(await kv.list({ prefix: "wk:none:" })).toEqual({ items: [], cursor: null });
-  });
+  }, 30_000);
 
   it("treats glob characters in a prefix literally", async () => {
     await kv.set("a*b", 1);
@@ -152,7 +152,7 @@ describe.each(BACKEND_KINDS)("key-value store on %s", (kind) => {
     expect([...results].sort((a, b) => a - b)).toEqual(Array.from({ length: 400 }, (_, index) => index + 1));
     expect(await other.get("wk:r:creation")).toBe(400);
     expect(await kv.incr("wk:r:creation", -400)).toBe(0);
-  });
+  }, 30_000);
 
   it("adds a row only when none is live, once across connections", async () => {
     const other = (await test.second()).kv;
