@@ -17,7 +17,7 @@ import {
   undo,
 } from "./commands";
 import { nodeLength, readSelection } from "./rich-text-dom";
-import { flushInput, insertText, type TextHit, textTarget } from "./text-sync";
+import { flushInput, inSelfDrawnBlock, insertText, type TextHit, textTarget } from "./text-sync";
 
 const MARK_KEYS: { readonly [key: string]: MarkKey } = { b: "bold", i: "italic", u: "underline", e: "code" };
 
@@ -65,6 +65,8 @@ export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
   // Selection changes are reported late and may be merged, so a caret that moves away and back before the
   // report would keep an armed mark; a key that moves the caret drops it at once.
   if (editor.override && CARET_KEYS.has(key)) editor.override = null;
+  // Undo and redo above are the page's; every other key in a table cell is the table's.
+  if (inSelfDrawnBlock(event.target)) return;
   const hit = textTarget(editor, event.target);
   if (editor.selected.size > 0 && !hit) {
     editor.features.selection.onKey(event);

@@ -15,6 +15,14 @@ export interface TextHit {
 }
 
 /**
+ * Whether `target` lies inside the main part of a block that draws and edits itself (a table): its keys,
+ * input and compositions are that block's own, and typing leaves them alone.
+ */
+export function inSelfDrawnBlock(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".table-main") !== null;
+}
+
+/**
  * The block and text element that `target` lies in, or null when it is not inside one of this editor's
  * text elements (a caption, a table cell or the code head do not count).
  */

@@ -11,6 +11,7 @@ import { onKeyDown } from "./keys";
 import { nodeLength, readSelection } from "./rich-text-dom";
 import {
   dropInsertion,
+  inSelfDrawnBlock,
   insertText,
   noteInsertion,
   noteKey,
@@ -66,8 +67,12 @@ export function bind(editor: BlockEditor): () => void {
     noteKey(editor, event);
     onKeyDown(editor, event);
   });
-  on(root, "compositionstart", (event) => compositionStart(editor, event));
-  on(root, "compositionend", (event) => compositionEnd(editor, event, onInput));
+  on(root, "compositionstart", (event) => {
+    if (!inSelfDrawnBlock(event.target)) compositionStart(editor, event);
+  });
+  on(root, "compositionend", (event) => {
+    if (!inSelfDrawnBlock(event.target)) compositionEnd(editor, event, onInput);
+  });
   const { clipboard, drag } = editor.features;
   if (clipboard) {
     on(root, "paste", (event) => clipboard.onPaste(event));
