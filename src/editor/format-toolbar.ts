@@ -243,7 +243,11 @@ export class FormatToolbar {
     const apply = (changes: { color?: ColorName | null; bg?: ColorName | null }) =>
       this.editor.applyFormat(target.id, target, changes);
     const swatch = (kind: "fg" | "bg", color: string | null) =>
-      buildElement(`span.swatch.${kind}`, { "aria-hidden": "true", dataset: color ? { c: color } : {} }, "A");
+      buildElement(
+        `span.swatch.${kind}`,
+        { "aria-hidden": "true", dataset: color ? { c: color } : {} },
+        kind === "fg" ? "A" : "",
+      );
     const items: MenuItem[] = [
       { type: "header", label: "Text color" },
       {
