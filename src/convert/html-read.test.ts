@@ -78,6 +78,16 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       [block("bulleted", "Some simple list\nWith nested items"), block("h2", "a\nb")],
     ],
     [
+      "a wrapper around an item's text and its nested list is opened",
+      "<ul><li><div>Some simple list<ul><li>With nested items</li></ul></div></li></ul>",
+      [block("bulleted", "Some simple list"), block("bulleted", "With nested items", 1)],
+    ],
+    [
+      "a list in a table cell keeps its items apart",
+      "<table><tr><td><ul><li>Some simple list</li><li>With nested items</li></ul></td></tr></table>",
+      [table([["Some simple list With nested items"]])],
+    ],
+    [
       "elements that are not blocks but show on lines of their own",
       "<details><summary>More</summary>Inside</details>",
       [block("paragraph", "More\nInside")],

@@ -94,6 +94,8 @@ class HtmlReader {
   readonly blocks: BlockFields[] = [];
   /** Whether an element holds blocks, found once per element so that deep markup is read in linear time. */
   private readonly holding = new WeakMap<Element, boolean>();
+  /** Whether an element holds a list, found once per element. */
+  private readonly listing = new WeakMap<Element, boolean>();
 
   /** Lists nest deeper than a block can be indented; the deepest levels share the last indent. */
   private add(fields: BlockFields & { indent: number }): void {
@@ -112,6 +114,18 @@ class HtmlReader {
       holds = BLOCK_TAGS.has(tagOf(child)) || this.holdsBlocks(child);
     }
     this.holding.set(element, holds);
+    return holds;
+  }
+
+  /** Whether an element holds a list somewhere inside it, found once per element. */
+  private holdsList(element: Element): boolean {
+    const known = this.listing.get(element);
+    if (known !== undefined) return known;
+    let holds = false;
+    for (let child = element.firstElementChild; child !== null && !holds; child = child.nextElementSibling) {
+      holds = isList(child) || this.holdsList(child);
+    }
+    this.listing.set(element, holds);
     return holds;
   }
 
@@ -228,19 +242,26 @@ class HtmlReader {
     else this.emitText("paragraph", element, place);
   }
 
-  private item(element: Element, place: Place): void {
-    const text: Node[] = [];
-    const nested: Element[] = [];
-    let box: HTMLInputElement | undefined;
-    for (let child = element.firstChild; child !== null; child = child.nextSibling) {
-      if (isCheckBox(child)) box ??= child;
-      else if (
-        isElement(child) &&
-        (isList(child) || (!BLOCK_TAGS.has(tagOf(child)) && this.holdsBlocks(child)))
-      ) {
-        nested.push(child);
-      } else text.push(child);
+  /**
+   * Sorts an item's nodes into its own text and what nests under it: lists, and inline elements that hold
+   * blocks. A wrapper that holds a list (`<div>text<ul>...</ul></div>`) is opened, so its text stays the
+   * item's and its lists still nest.
+   */
+  private itemParts(parent: Node, parts: { text: Node[]; nested: Element[]; box?: HTMLInputElement }): void {
+    for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
+      if (isCheckBox(child)) parts.box ??= child;
+      else if (!isElement(child)) parts.text.push(child);
+      else if (isList(child)) parts.nested.push(child);
+      else if (this.holdsList(child)) this.itemParts(child, parts);
+      else if (!BLOCK_TAGS.has(tagOf(child)) && this.holdsBlocks(child)) parts.nested.push(child);
+      else parts.text.push(child);
     }
+  }
+
+  private item(element: Element, place: Place): void {
+    const parts: { text: Node[]; nested: Element[]; box?: HTMLInputElement } = { text: [], nested: [] };
+    this.itemParts(element, parts);
+    const { text, nested, box } = parts;
     const inner = this.within(element, place);
     const delta = readInline(text, inner);
     const role = element.getAttribute("role") === "checkbox";
