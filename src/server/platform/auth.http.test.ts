@@ -174,3 +174,25 @@ describe.each(BACKEND_KINDS)("accounts over HTTP on %s", (kind) => {
     expect(await me(base, String(app.body.token))).toBe(401);
   });
 });
+
+describe("the owner setting", () => {
+  it("makes the named account the owner whenever it signs up, and the owner's files open only once it exists", async () => {
+    const settings = { ...(await freshSettings("sqlite")), owner: "Bob" };
+    const served = await servePlatform(settings);
+    try {
+      const files = served.runtime.platform.files;
+      await expect(files.write("wiki/shared/r/x.txt", "early")).rejects.toMatchObject({
+        code: "unavailable",
+      });
+      await post(served.url, "/auth/signup", { username: "ann", password: "correct horse" });
+      expect(await served.runtime.platform.auth.owner()).toBeNull();
+      const bob = (await post(served.url, "/auth/signup", { username: "bob", password: "correct horse" }))
+        .body;
+      expect(await served.runtime.platform.auth.owner()).toEqual((bob as unknown as Session).user);
+      await files.write("wiki/shared/r/x.txt", "stored");
+      expect(await files.stat("wiki/shared/r/x.txt")).toMatchObject({ owner: "bob", isShared: false });
+    } finally {
+      await served.close();
+    }
+  });
+});
