@@ -55,6 +55,12 @@ export class ItemWindow<R extends { readonly id: string }> {
     this.lineHeight = options.estimate;
     options.list.addEventListener("focusin", this.onFocus);
     window.addEventListener("resize", this.onScroll);
+    // A list is usually drawn before it is put on the page: once it is there, it finds its scroller and
+    // its real place.
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.rows.length > DRAW_ALL_ITEMS) this.layOut();
+    });
   }
 
   /** The items in order. */
