@@ -238,8 +238,11 @@ test("typing in a cell while another replica changes the database keeps the care
   await expect(assignee).toBeFocused();
   await expect(assignee).toHaveValue("Ann Lee");
   expect(await assignee.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(7);
+  // Moving on to the next cell keeps waiting; once focus leaves the database, the other replica's changes
+  // show: the new name and the moved row.
   await page.keyboard.press("Tab");
-  // Once focus left the field, the other replica's changes show: the new name and the moved row.
+  await expect(colHead(page, "Assignee")).toBeVisible();
+  await page.locator("article.page h1.page-title").click();
   await expect(colHead(page, "Owner")).toBeVisible();
   await expect
     .poll(() => titles(page))

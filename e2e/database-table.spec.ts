@@ -136,6 +136,17 @@ test("a long table draws the rows near the view and reaches any row by keys and 
   expect(drawn).toBeLessThan(100);
   expect(drawn).toBeGreaterThan(10);
 
+  // Scrolling a table that was just opened draws the rows coming into view.
+  await page.reload();
+  await expect(table(page)).toHaveAttribute("aria-rowcount", "1004");
+  await expect(table(page).locator('tr[aria-rowindex="70"]')).toHaveCount(0);
+  await table(page).hover();
+  await page.mouse.wheel(0, 2000);
+  await expect(table(page).locator('tr[aria-rowindex="70"]')).toHaveCount(1);
+  await page.locator("#main-scroll").evaluate((scroller) => {
+    scroller.scrollTop = 0;
+  });
+
   // The arrow keys walk down past the drawn rows; each row keeps its place in the count.
   await titleInputs(page).nth(0).click();
   for (let i = 0; i < 80; i++) await page.keyboard.press("ArrowDown");

@@ -15,6 +15,7 @@ import {
 } from "../model/database";
 import { familyOps, opFamily, opLabels } from "../model/database-query";
 import type { DatabaseView } from "./database-view";
+import { focusBackTo } from "./focus-return";
 
 /** Milliseconds after the last keystroke in a filter's value field before the filter is written. */
 export const FILTER_VALUE_MS = 300;
@@ -119,6 +120,7 @@ export class FilterSortEditors {
     this.pendingValue?.flush();
     this.popover?.close({ focus: false });
     const singular = title === "Filters" ? "filter" : "sort";
+    const returnFocus = focusBackTo(this.db.el, anchor);
     const content = buildElement(
       "div.db-editor",
       buildElement("div.pop-caption", title),
@@ -136,6 +138,7 @@ export class FilterSortEditors {
       label: title,
       className: "wide db-editor-pop",
       onClose: () => {
+        returnFocus();
         this.pendingValue?.flush();
         this.pendingValue = null;
         this.popover = null;

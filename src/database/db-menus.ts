@@ -25,6 +25,7 @@ import {
 import { familyOps, opFamily } from "../model/database-query";
 import type { DatabaseView } from "./database-view";
 import { FilterSortEditors } from "./db-editors";
+import { focusBackTo } from "./focus-return";
 import { OptionEditor } from "./option-editor";
 import { viewIcon } from "./view-tabs";
 
@@ -72,7 +73,12 @@ export class DatabaseMenus {
           announce(`${type.label} property added`);
         },
       })),
-      { label: "Property type", filter: true, filterPlaceholder: "Search types" },
+      {
+        label: "Property type",
+        filter: true,
+        filterPlaceholder: "Search types",
+        onClose: focusBackTo(this.db.el, anchor),
+      },
     );
   }
 
@@ -116,7 +122,7 @@ export class DatabaseMenus {
         { label: "Delete property", icon: "trash", danger: true, run: () => this.deleteProp(prop) },
       );
     }
-    openMenu(anchor, items, { label: prop.name || "Property" });
+    openMenu(anchor, items, { label: prop.name || "Property", onClose: focusBackTo(db.el, anchor) });
   }
 
   /** The menu "Properties": every property checked when shown, toggled in place; "New property" below. */
@@ -153,7 +159,7 @@ export class DatabaseMenus {
       return list;
     };
     let menu: Menu | null = null;
-    menu = openMenu(anchor, items(), { label: "Properties" });
+    menu = openMenu(anchor, items(), { label: "Properties", onClose: focusBackTo(db.el, anchor) });
   }
 
   /** The menu of a view tab: rename, layout, grouping or date property, delete. */
@@ -216,7 +222,7 @@ export class DatabaseMenus {
         },
       },
     );
-    openMenu(anchor, items, { label: view.name || "View" });
+    openMenu(anchor, items, { label: view.name || "View", onClose: focusBackTo(db.el, anchor) });
   }
 
   destroy(): void {

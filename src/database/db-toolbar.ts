@@ -101,33 +101,39 @@ function isLayoutType(type: string): boolean {
 export function buildChips(db: DatabaseView, view: View, props: readonly Prop[]): HTMLElement {
   const byId = new Map(props.map((prop) => [prop.id, prop]));
   const chips: HTMLElement[] = [];
-  for (const sort of view.sorts) {
+  for (const [index, sort] of view.sorts.entries()) {
     const prop = byId.get(sort.prop);
     if (!prop) continue;
     chips.push(
-      buildElement(
-        "button.chip.db-chip",
-        {
-          type: "button",
-          onclick: (event: MouseEvent) => db.menus.editors.openSorts(event.currentTarget as Element),
-        },
-        iconElement(sort.dir === "desc" ? "arrowDown" : "arrowUp", 13),
-        prop.name,
+      withFkey(
+        buildElement(
+          "button.chip.db-chip",
+          {
+            type: "button",
+            onclick: (event: MouseEvent) => db.menus.editors.openSorts(event.currentTarget as Element),
+          },
+          iconElement(sort.dir === "desc" ? "arrowDown" : "arrowUp", 13),
+          prop.name,
+        ),
+        `chip-sort-${index}`,
       ),
     );
   }
-  for (const filter of view.filters) {
+  for (const [index, filter] of view.filters.entries()) {
     const prop = byId.get(filter.prop);
     if (!prop) continue;
     chips.push(
-      buildElement(
-        "button.chip.db-chip",
-        {
-          type: "button",
-          onclick: (event: MouseEvent) => db.menus.editors.openFilters(event.currentTarget as Element),
-        },
-        iconElement("filter", 13),
-        filterChipText(prop, filter),
+      withFkey(
+        buildElement(
+          "button.chip.db-chip",
+          {
+            type: "button",
+            onclick: (event: MouseEvent) => db.menus.editors.openFilters(event.currentTarget as Element),
+          },
+          iconElement("filter", 13),
+          filterChipText(prop, filter),
+        ),
+        `chip-filter-${index}`,
       ),
     );
   }

@@ -4,6 +4,7 @@ import { Popover } from "../kit/popover";
 import { addOption, getProp } from "../model/database";
 import { optionMenu, tagElement } from "./cells";
 import type { DatabaseView } from "./database-view";
+import { focusBackTo } from "./focus-return";
 
 /**
  * The option editor of a select, status or multi-select property: its options, each with a button that
@@ -21,6 +22,7 @@ export class OptionEditor {
   /** Opens the editor of property `propId` at `anchor` with its field focused. */
   open(anchor: Element, propId: string): void {
     this.popover?.close({ focus: false });
+    const returnFocus = focusBackTo(this.db.el, anchor);
     const list = buildElement("div.option-list");
     const field = buildElement("input.field-input", {
       type: "text",
@@ -75,6 +77,7 @@ export class OptionEditor {
       content: buildElement("div.option-editor", buildElement("div.pop-caption", "Options"), list, form),
       label: "Edit options",
       onClose: () => {
+        returnFocus();
         this.popover = null;
       },
     });

@@ -11,7 +11,8 @@ export function isTextField(el: Element | null): boolean {
  * Decides when a panel that re-renders from document changes may draw: requests are coalesced to one per
  * microtask, and a render waits while focus is in one of the panel's text fields (until focus leaves the
  * field) or while a pointer is pressed inside the panel (until the press has ended and its click has run:
- * drawing between the press and the release would replace the button being clicked).
+ * drawing between the press and the release would replace the button being clicked). While nothing has
+ * focus, as between one control's blur and the next one's focus, it waits one task.
  */
 export class RenderGate {
   private readonly el: HTMLElement;
@@ -70,9 +71,15 @@ export class RenderGate {
     document.removeEventListener("pointercancel", this.onRelease, true);
   }
 
-  private retry(): void {
+  private retry(afterTask = false): void {
     if (!this.waiting || this.closed || this.pressed) return;
     const active = document.activeElement;
+    // Between a field's blur (whose listener may write its value) and the focus of the next control,
+    // nothing has focus; drawing then would replace the control that is about to take it.
+    if (!afterTask && (active === null || active === document.body)) {
+      setTimeout(() => this.retry(true), 0);
+      return;
+    }
     if (active && this.el.contains(active) && isTextField(active)) return;
     this.waiting = false;
     this.draw();

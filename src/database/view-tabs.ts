@@ -3,6 +3,7 @@ import { type IconName, iconElement, isIconName } from "../kit/icons";
 import { openMenu } from "../kit/menu";
 import { addView, type View, viewTypeInfo, viewTypes } from "../model/database";
 import type { DatabaseView } from "./database-view";
+import { focusBackTo } from "./focus-return";
 import { fkeys, withFkey } from "./layout";
 
 /** The icon of a view type; the table's for an unknown type. */
@@ -60,26 +61,29 @@ export function buildTabs(db: DatabaseView, views: readonly View[], selected: Vi
   const wrap = buildElement("div.view-tabs-row", list);
   if (!db.readOnly) {
     wrap.append(
-      buildElement(
-        "button.icon-btn.add-view",
-        {
-          type: "button",
-          "aria-label": "Add a view",
-          "data-tip": "Add a view",
-          "aria-haspopup": "menu",
-          onclick: (event: MouseEvent) => {
-            openMenu(
-              event.currentTarget as Element,
-              viewTypes.map((type) => ({
-                label: type.label,
-                icon: viewIcon(type.key),
-                run: () => db.setView(addView(db.doc, { type: type.key })),
-              })),
-              { label: "Add a view" },
-            );
+      withFkey(
+        buildElement(
+          "button.icon-btn.add-view",
+          {
+            type: "button",
+            "aria-label": "Add a view",
+            "data-tip": "Add a view",
+            "aria-haspopup": "menu",
+            onclick: (event: MouseEvent) => {
+              openMenu(
+                event.currentTarget as Element,
+                viewTypes.map((type) => ({
+                  label: type.label,
+                  icon: viewIcon(type.key),
+                  run: () => db.setView(addView(db.doc, { type: type.key })),
+                })),
+                { label: "Add a view", onClose: focusBackTo(db.el, event.currentTarget as Element) },
+              );
+            },
           },
-        },
-        iconElement("plus", 16),
+          iconElement("plus", 16),
+        ),
+        "add-view",
       ),
     );
   }

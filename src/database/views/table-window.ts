@@ -53,6 +53,12 @@ export class RowWindow<R extends { readonly id: string }> {
     options.body.addEventListener("focusin", this.onFocus);
     options.body.addEventListener("keydown", this.onKey);
     window.addEventListener("resize", this.onScroll);
+    // A table is drawn before the frame puts it on the page: once it is there, it finds its scroller and
+    // the part of it in view.
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.rows.length > DRAW_ALL_ROWS) this.layOut();
+    });
   }
 
   /**

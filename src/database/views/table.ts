@@ -45,6 +45,21 @@ function typeIcon(type: string, fallback: IconName): IconName {
   return icon && isIconName(icon) ? icon : fallback;
 }
 
+/**
+ * Gives every control of a cell a focus key: the cell's own for its editor, the cell's followed by a
+ * number for the others (the title's Open button), so focus comes back to the same control after the
+ * row is drawn again.
+ */
+function keyControls(td: HTMLElement, key: string): void {
+  let extra = 0;
+  for (const control of td.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]")) {
+    if (control.dataset.fkey) continue;
+    control.dataset.fkey =
+      extra === 0 && !td.querySelector(`[data-fkey="${CSS.escape(key)}"]`) ? key : `${key}-${extra}`;
+    extra++;
+  }
+}
+
 /** What a drawn row was drawn from; a row is drawn again only when one of these differs. */
 function sameRow(a: LayoutRow, b: LayoutRow): boolean {
   if (a.values !== b.values) return false;
@@ -170,16 +185,19 @@ class TableLayout implements Layout {
       : buildElement(
           "th.add-col",
           { style: { width: `${EDGE_COLUMN_WIDTH}px` } },
-          buildElement(
-            "button.icon-btn",
-            {
-              type: "button",
-              "aria-label": "Add a property",
-              "data-tip": "Add a property",
-              "aria-haspopup": "menu",
-              onclick: (event: MouseEvent) => this.host.addPropMenu(event.currentTarget as Element),
-            },
-            iconElement("plus", 16),
+          withFkey(
+            buildElement(
+              "button.icon-btn",
+              {
+                type: "button",
+                "aria-label": "Add a property",
+                "data-tip": "Add a property",
+                "aria-haspopup": "menu",
+                onclick: (event: MouseEvent) => this.host.addPropMenu(event.currentTarget as Element),
+              },
+              iconElement("plus", 16),
+            ),
+            "add-col",
           ),
         );
     this.headRow.replaceChildren(...cells, ...(add ? [add] : []));
@@ -202,23 +220,26 @@ class TableLayout implements Layout {
     const onEnter = readOnly ? undefined : () => void this.host.addRow({ after: row.id });
     const ctx = this.host.cellCtx(row, onEnter);
     for (const prop of visible) {
-      const td = withFkey(buildElement(`td.cell-${prop.type}`), fkeys.cell(row.id, prop.id));
-      td.append(valueEditor(prop, rowValue(row, prop, row.page), ctx));
+      const td = buildElement(`td.cell-${prop.type}`, valueEditor(prop, rowValue(row, prop, row.page), ctx));
+      keyControls(td, fkeys.cell(row.id, prop.id));
       tr.append(td);
     }
     if (!readOnly) {
       tr.append(
         buildElement(
           "td.row-menu-cell",
-          buildElement(
-            "button.icon-btn.row-menu",
-            {
-              type: "button",
-              "aria-label": `Options for ${displayTitle(row.page)}`,
-              "aria-haspopup": "menu",
-              onclick: (event: MouseEvent) => this.host.rowMenu(event.currentTarget as Element, row),
-            },
-            iconElement("more", 15),
+          withFkey(
+            buildElement(
+              "button.icon-btn.row-menu",
+              {
+                type: "button",
+                "aria-label": `Options for ${displayTitle(row.page)}`,
+                "aria-haspopup": "menu",
+                onclick: (event: MouseEvent) => this.host.rowMenu(event.currentTarget as Element, row),
+              },
+              iconElement("more", 15),
+            ),
+            fkeys.cell(row.id, "menu"),
           ),
         ),
       );
