@@ -3,7 +3,7 @@ import { MAX_INDENT, moveBlocks } from "../model/page";
 import type { BlockDragFeature, EditorHost } from "./editor-feature";
 
 /** Where dragged blocks land: before or after a block, with the indent the first of them takes. */
-export type DropTarget = { before: string; indent: number } | { after: string; indent: number };
+type DropTarget = { before: string; indent: number } | { after: string; indent: number };
 
 // A press becomes a drag once the pointer is this many pixels from where it went down.
 const DRAG_THRESHOLD = 4;
@@ -170,7 +170,7 @@ export class BlockDrag implements BlockDragFeature {
  * pixels right of its main part's left edge, the blocks nest one level deeper (below the deepest
  * level). Shows the drop line there; null (and no line) when there is no other block.
  */
-export function dropTarget(
+function dropTarget(
   editor: EditorHost,
   x: number,
   y: number,
@@ -210,14 +210,6 @@ export function dropTarget(
     right: rect.right,
   });
   return after ? { after: id, indent } : { before: id, indent };
-}
-
-/** Shows the files' drop line at the viewport height `y`: a drop target at the left edge, never nested. */
-export function showDropAt(editor: EditorHost, y: number): DropTarget | null {
-  const first = editor.visibleIds()[0];
-  const el = first === undefined ? undefined : editor.blockElement(first);
-  const x = el ? el.getBoundingClientRect().left : 0;
-  return dropTarget(editor, x, y, new Set());
 }
 
 /** Places the drop line, given in viewport coordinates, over the editor's host. */

@@ -3,7 +3,6 @@ import { EventEmitter } from "../base/emitter";
 import { logError } from "../base/errors";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
-import { iconElement } from "../kit/icons";
 import type { AttributeChanges, Attributes, MarkKey } from "../model/delta";
 import { LOCAL } from "../model/ids";
 import {
@@ -43,6 +42,7 @@ import {
   type PendingSelection,
   type SelectionPoint,
 } from "./editor-feature";
+import { buildHandle, handleAdd } from "./hover-handle";
 import { listNumbers, renumber } from "./list-numbers";
 import { longestIncreasing } from "./longest-run";
 import { RenderCache } from "./render-cache";
@@ -189,28 +189,7 @@ export class BlockEditor implements EditorHost {
     this.ctx = ctx;
     this.readOnly = ctx.readOnly;
     this.root = buildElement("div.editor", { role: "region", "aria-label": "Page content", tabindex: "-1" });
-    const add = buildElement(
-      "button.handle-btn",
-      {
-        type: "button",
-        tabindex: "-1",
-        "aria-label": "Add a block below",
-        dataset: { tip: "Add a block below" },
-        onclick: (event: MouseEvent) => this.handleAdd(event),
-      },
-      iconElement("plus", 16),
-    );
-    const grip = buildElement(
-      "button.handle-btn.grip",
-      {
-        type: "button",
-        tabindex: "-1",
-        "aria-label": "Drag to move, click for options",
-        dataset: { tip: "Drag to move, click for options" },
-      },
-      iconElement("grip", 16),
-    );
-    this.handle = buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
+    this.handle = buildHandle((event) => handleAdd(this, event));
     this.dropLine = buildElement("div.drop-line", { "aria-hidden": "true" });
     host.append(this.root, this.handle, this.dropLine);
     this.chunks = new BlockChunks(this.root);
@@ -800,34 +779,6 @@ export class BlockEditor implements EditorHost {
   /** Opens the code language menu for a code block at `anchor`. */
   pickLanguage(id: string, anchor: HTMLElement): void {
     openLanguageMenu(this, id, anchor);
-  }
-
-  /**
-   * The handle's add button: a new paragraph after the hovered block (before it with Alt held), with the
-   * caret in it and "/" typed, so the slash menu opens on it.
-   */
-  handleAdd(event: MouseEvent): void {
-    const hovered = this.hoverId;
-    const block = hovered ? this.block(hovered) : undefined;
-    if (!hovered || !block || this.readOnly) return;
-    let id: string | null;
-    if (event.altKey) {
-      flushInput(this);
-      if (!roomForBlocks(this, 1)) return;
-      id = insertBlock(
-        this.doc,
-        { type: "paragraph", indent: block.indent },
-        { before: hovered },
-        this.blockOrder(),
-      );
-    } else {
-      id = this.insertAfter(hovered, { type: "paragraph" }, { focus: false });
-      if (!id) return;
-    }
-    this.render();
-    if (!this.focusBlock(id, "start")) return;
-    insertText(this, id, "/");
-    this.features.menus.openSlash(id, 0);
   }
 
   // ---- host services for the features -------------------------------------------------------------

@@ -1,4 +1,66 @@
+import { buildElement } from "../kit/element";
+import { iconElement } from "../kit/icons";
+import { insertBlock } from "../model/page";
 import type { BlockEditor } from "./block-editor";
+import { roomForBlocks } from "./commands";
+import { flushInput, insertText } from "./text-sync";
+
+/**
+ * The block handle: the add button (which calls `onAdd`) and the grip that drags the block or, clicked,
+ * opens its menu. Hidden from assistive technology: the keyboard reaches the same actions through keys.
+ */
+export function buildHandle(onAdd: (event: MouseEvent) => void): HTMLDivElement {
+  const add = buildElement(
+    "button.handle-btn",
+    {
+      type: "button",
+      tabindex: "-1",
+      "aria-label": "Add a block below",
+      dataset: { tip: "Add a block below" },
+      onclick: onAdd,
+    },
+    iconElement("plus", 16),
+  );
+  const grip = buildElement(
+    "button.handle-btn.grip",
+    {
+      type: "button",
+      tabindex: "-1",
+      "aria-label": "Drag to move, click for options",
+      dataset: { tip: "Drag to move, click for options" },
+    },
+    iconElement("grip", 16),
+  );
+  return buildElement("div.blk-handle", { "aria-hidden": "true" }, add, grip);
+}
+
+/**
+ * The handle's add button: a new paragraph after the hovered block (before it with Alt held), with the
+ * caret in it and "/" typed, so the slash menu opens on it.
+ */
+export function handleAdd(editor: BlockEditor, event: MouseEvent): void {
+  const hovered = editor.hoverId;
+  const block = hovered ? editor.block(hovered) : undefined;
+  if (!hovered || !block || editor.readOnly) return;
+  let id: string | null;
+  if (event.altKey) {
+    flushInput(editor);
+    if (!roomForBlocks(editor, 1)) return;
+    id = insertBlock(
+      editor.doc,
+      { type: "paragraph", indent: block.indent },
+      { before: hovered },
+      editor.blockOrder(),
+    );
+  } else {
+    id = editor.insertAfter(hovered, { type: "paragraph" }, { focus: false });
+    if (!id) return;
+  }
+  editor.render();
+  if (!editor.focusBlock(id, "start")) return;
+  insertText(editor, id, "/");
+  editor.features.menus.openSlash(id, 0);
+}
 
 /** Hides the block handle and forgets the hovered block. */
 export function hideHandle(editor: BlockEditor): void {
