@@ -2,7 +2,14 @@ import { cutString } from "../base/text";
 import { htmlToBlocks } from "../convert/html";
 import { markdownToBlocks } from "../convert/markdown";
 import { cleanDelta, type Delta, sanitizeLink } from "../model/delta";
-import { type Block, type BlockFields, BOOKMARK_NAME_LIMIT, CAPTION_LIMIT, isBlockType } from "../model/page";
+import {
+  type Block,
+  type BlockFields,
+  BOOKMARK_NAME_LIMIT,
+  CAPTION_LIMIT,
+  isBlockType,
+  normalizeTable,
+} from "../model/page";
 
 /** The clipboard type of the editor's own block format: JSON text of an array of block records. */
 export const BLOCKS_MIME = "application/x-wiki-blocks";
@@ -65,7 +72,7 @@ function acceptEntry(entry: unknown): BlockFields | null {
   if (type === "code" && typeof entry.language === "string") {
     fields.language = cutString(entry.language, LANGUAGE_LIMIT);
   }
-  if (type === "table" && entry.table !== undefined) fields.table = entry.table as BlockFields["table"];
+  if (type === "table" && entry.table !== undefined) fields.table = normalizeTable(entry.table);
   if (type === "image" || type === "bookmark") {
     const url = sanitizeLink(entry.url);
     if (url !== null) {
@@ -80,8 +87,9 @@ function acceptEntry(entry: unknown): BlockFields | null {
 /**
  * The blocks of a block-format entry as a paste accepts them: entries that are not objects or not of a
  * known type are skipped; each keeps its type, its indent when it is a number (else 0) and its cleaned
- * delta, a to-do its `checked` flag, code its language (cut to 40 characters), a table its value, and an
- * image or bookmark its sanitised address with its caption or name when the link filter accepts it.
+ * delta, a to-do its `checked` flag, code its language (cut to 40 characters), a table its value in
+ * normal form, and an image or bookmark its sanitised address with its caption or name when the link
+ * filter accepts it.
  * Null when the text is not JSON of an array or no entry is accepted.
  */
 export function readBlockFormat(text: string | null | undefined): BlockFields[] | null {
