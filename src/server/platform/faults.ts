@@ -43,10 +43,13 @@ export class FaultSwitch {
 }
 
 class FaultyKv implements KeyValueStore {
-  constructor(
-    private readonly inner: KeyValueStore,
-    private readonly faults: FaultSwitch,
-  ) {}
+  private readonly inner: KeyValueStore;
+  private readonly faults: FaultSwitch;
+
+  constructor(inner: KeyValueStore, faults: FaultSwitch) {
+    this.inner = inner;
+    this.faults = faults;
+  }
 
   async get(key: string): Promise<KvValue | null> {
     this.faults.check({ store: "kv", op: "get", target: key }, false);
@@ -79,10 +82,13 @@ class FaultyKv implements KeyValueStore {
 }
 
 class FaultyFiles implements FileStore {
-  constructor(
-    private readonly inner: FileStore,
-    private readonly faults: FaultSwitch,
-  ) {}
+  private readonly inner: FileStore;
+  private readonly faults: FaultSwitch;
+
+  constructor(inner: FileStore, faults: FaultSwitch) {
+    this.inner = inner;
+    this.faults = faults;
+  }
 
   async read(path: string): Promise<string> {
     this.faults.check({ store: "files", op: "read", target: path }, false);
