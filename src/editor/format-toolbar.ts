@@ -41,6 +41,41 @@ const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(
 /** The text-bearing slash entries, which the "Turn into" menu offers. */
 const TURN_INTO = SLASH_BLOCKS.filter((entry) => isTextType(entry.type));
 
+/** What a toolbar button shows: its label (also its tooltip), its icon and, optionally, its key. */
+export interface ToolbarButtonOptions {
+  label: string;
+  icon: IconName;
+  /** The key label shown in the tooltip, after the primary modifier's label. */
+  shortcut?: string;
+  /** Given for a button that shows a state: its starting `aria-pressed`. */
+  pressed?: boolean;
+  onClick: () => void;
+}
+
+/**
+ * A button that looks and behaves as the formatting toolbar's own (an icon at 16 pixels, its label as
+ * accessible name and tooltip): for the extra buttons a context's `toolbarExtras` supplies.
+ */
+export function toolbarButton({
+  label,
+  icon,
+  shortcut,
+  pressed,
+  onClick,
+}: ToolbarButtonOptions): HTMLButtonElement {
+  return buildElement(
+    "button.tb-btn",
+    {
+      type: "button",
+      "aria-label": label,
+      "aria-pressed": pressed === undefined ? null : String(pressed),
+      dataset: shortcut ? { tip: label, shortcut: `${primaryModifierLabel()}${shortcut}` } : { tip: label },
+      onclick: onClick,
+    },
+    iconElement(icon, 16),
+  );
+}
+
 /** A range of one block's text by offsets. */
 interface TextRange {
   id: string;
@@ -73,7 +108,6 @@ export class FormatToolbar {
 
   constructor(editor: EditorHost) {
     this.editor = editor;
-    const mod = primaryModifierLabel();
     this.turnLabel = buildElement("span.tb-turn-label", "Text");
     this.turnButton = buildElement(
       "button.tb-btn.tb-turn",
@@ -88,31 +122,17 @@ export class FormatToolbar {
     );
     const buttons = new Map<BooleanMark, HTMLButtonElement>();
     for (const { mark, icon, label, shortcut } of FORMAT_BUTTONS) {
-      const button = buildElement(
-        "button.tb-btn",
-        {
-          type: "button",
-          "aria-label": label,
-          "aria-pressed": "false",
-          dataset: { tip: label, shortcut: `${mod}${shortcut}` },
-          onclick: () => this.editor.toggleMark(mark),
-        },
-        iconElement(icon, 16),
-      );
-      buttons.set(mark, button);
+      const onClick = () => this.editor.toggleMark(mark);
+      buttons.set(mark, toolbarButton({ label, icon, shortcut, pressed: false, onClick }));
     }
     this.buttons = buttons;
-    this.linkButton = buildElement(
-      "button.tb-btn",
-      {
-        type: "button",
-        "aria-label": "Link",
-        "aria-pressed": "false",
-        dataset: { tip: "Link", shortcut: `${mod}K` },
-        onclick: () => this.editLink(),
-      },
-      iconElement("link", 16),
-    );
+    this.linkButton = toolbarButton({
+      label: "Link",
+      icon: "link",
+      shortcut: "K",
+      pressed: false,
+      onClick: () => this.editLink(),
+    });
     this.colorButton = buildElement(
       "button.tb-btn.tb-color",
       {
