@@ -65,3 +65,17 @@ test("pasted lines split a paragraph, copied blocks paste into another page, and
   await expect(texts(page)).toHaveText(["one", "two"]);
   await expect(page.locator("article.page .editor .blk").nth(1)).toHaveAttribute("data-indent", "1");
 });
+
+test("blocks pasted right before a reload are there after it", async ({ page }) => {
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.goto("/");
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await newPage(page, "Quick");
+  await writeClipboard(page, { "text/html": "<h2>Kept</h2><ul><li>one</li><li>two</li></ul>" });
+  await pasteKeys(page);
+  await expect(texts(page)).toHaveText(["Kept", "one", "two"]);
+  await page.reload();
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await expect(texts(page)).toHaveText(["Kept", "one", "two"]);
+  await expect(page.locator("article.page .editor .blk").first()).toHaveAttribute("data-type", "h2");
+});
