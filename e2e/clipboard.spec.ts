@@ -122,6 +122,24 @@ test("two lines pasted into the middle of a paragraph split it around them", asy
   await expect(page.locator(".editor .blk .blk-text")).toHaveText(["Head", "one", "two", "Tail"]);
 });
 
+test("blocks pasted at the end of a closed toggle go after its hidden content", async ({ page }) => {
+  await openEditor(page);
+  const [toggle] = await seed(page, [
+    { type: "toggle", text: "More", collapsed: true },
+    { type: "paragraph", indent: 1, text: "hidden" },
+  ]);
+  await writeClipboard(page, { "text/plain": "one\ntwo" });
+  await place(page, toggle!, "end");
+  await pasteKeys(page);
+  expect(await shapes(page)).toEqual([
+    ["toggle", 0, "More"],
+    ["paragraph", 1, "hidden"],
+    ["paragraph", 0, "one"],
+    ["paragraph", 0, "two"],
+  ]);
+  await expect(page.locator(".editor .blk .blk-text")).toHaveText(["More", "one", "two"]);
+});
+
 test("a paste is one undo step, and redo brings it back", async ({ page }) => {
   await openEditor(page);
   const [id] = await seed(page, [{ type: "paragraph", text: "HeadTail" }]);

@@ -66,6 +66,14 @@ function insertRuns(text: Y.Text, at: number, delta: Delta): number {
   return position;
 }
 
+/** The block after which blocks pasted at `id` go: `id`, or the last hidden block under it when it is a closed toggle. */
+function afterContent(editor: EditorHost, id: string): string {
+  const block = editor.block(id);
+  if (block?.type !== "toggle" || block.collapsed !== true) return id;
+  const subtree = blockSubtree(editor.doc, id, editor.blockOrder());
+  return subtree[subtree.length - 1] ?? id;
+}
+
 /**
  * Copy, cut and paste in the block editor, and image files dropped on it. Copying selected blocks (or a
  * text selection over several blocks) writes Markdown as plain text, HTML and the editor's block format;
@@ -258,7 +266,7 @@ export class EditorClipboard implements ClipboardFeature {
     event.preventDefault();
     switch (plan.kind) {
       case "images":
-        this.addImages(editor, plan.files, { after: hit.id }, block.indent);
+        this.addImages(editor, plan.files, { after: afterContent(editor, hit.id) }, block.indent);
         return;
       case "plain":
         editor.insertText(hit.id, plan.text);
@@ -338,7 +346,7 @@ export class EditorClipboard implements ClipboardFeature {
       ...block,
       indent: Math.min(MAX_INDENT, Math.max(0, block.indent ?? 0) + target.indent),
     }));
-    const ids = insertBlocks(editor.doc, fields, { after: id }, editor.blockOrder());
+    const ids = insertBlocks(editor.doc, fields, { after: afterContent(editor, id) }, editor.blockOrder());
     if (replace) deleteBlocks(editor.doc, [id]);
     editor.render();
     const last = ids[ids.length - 1];
