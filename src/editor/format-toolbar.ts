@@ -11,6 +11,7 @@ import type { TextTarget } from "./editor-context";
 import type { EditorHost, ToolbarFeature } from "./editor-feature";
 import { readSelection, setSelection } from "./rich-text-dom";
 import { SLASH_BLOCKS } from "./slash-menu";
+import { toolbarPosition } from "./toolbar-place";
 import "./toolbars.css";
 
 /** One format button: the mark it toggles, its icon, its label and the key after the primary modifier. */
@@ -32,9 +33,6 @@ export const FORMAT_BUTTONS: readonly FormatButton[] = [
 
 /** The message of a refused link address, with a sample secure web address. */
 export const LINK_REFUSED = "Enter a web address, like https://example.com";
-
-// The toolbar keeps this far from the selection and from the window's edges.
-const GAP = 8;
 
 const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
@@ -436,12 +434,7 @@ export class FormatToolbar {
     const text = this.target ? this.editor.textEl(this.target.id) : null;
     const rect = text ? selectionRect(text) : null;
     if (!rect) return;
-    const width = this.el.offsetWidth;
-    const height = this.el.offsetHeight;
-    const centred = rect.left + rect.width / 2 - width / 2;
-    const left = Math.max(GAP, Math.min(centred, window.innerWidth - width - GAP));
-    const above = rect.top - height - GAP;
-    const top = above < GAP ? rect.bottom + GAP : above;
+    const { left, top } = toolbarPosition(rect, this.el.offsetWidth, this.el.offsetHeight, window.innerWidth);
     this.el.style.left = `${Math.round(left)}px`;
     this.el.style.top = `${Math.round(top)}px`;
   }
