@@ -86,6 +86,20 @@ const cases: { name: string; shapes: Shape[]; marks: [string, Attributes][] }[] 
     marks: [],
   },
   {
+    name: "excel",
+    shapes: [
+      [
+        "table",
+        0,
+        [
+          ["City", "Region", "Total"],
+          ["Oslo", "North east", "1,200"],
+        ],
+      ],
+    ],
+    marks: [],
+  },
+  {
     name: "web-page",
     shapes: [
       ["h2", 0, "Getting started"],

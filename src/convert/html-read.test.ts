@@ -252,6 +252,15 @@ describe("htmlToBlocks on markup as other programs write it", () => {
         block("paragraph", "More\nHidden text"),
       ],
     ],
+    [
+      "excel",
+      [
+        table([
+          ["City", "Region", "Total"],
+          ["Oslo", "North east", "1,200"],
+        ]),
+      ],
+    ],
     ["github-code", [code('def greet(name):\n    if name:\n        return "hi"\n\ngreet("x")')]],
     ["vscode", [code("function add(a, b) {\n  return a + b;\n\n}")]],
   ])("the %s fixture", (name, blocks) => {
