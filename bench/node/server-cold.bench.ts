@@ -49,6 +49,12 @@ function fillPage(doc: Y.Doc, blocks: number): void {
   });
 }
 
+/** The text of the page's first block. */
+function firstText(doc: Y.Doc): string {
+  const text = doc.getMap<Y.Map<unknown>>("blocks").get("b0")?.get("text");
+  return text instanceof Y.Text ? text.toString() : "";
+}
+
 async function measure(kind: BackendKind): Promise<BenchRow[]> {
   const deployment = await newDeployment(kind);
   const server = await startServer(deployment);
@@ -102,9 +108,9 @@ async function measure(kind: BackendKind): Promise<BenchRow[]> {
       const start = performance.now();
       const entry = await cache.load(room, "p1");
       if (run > 0) loads.push(performance.now() - start);
-      text = (entry.doc.getMap<Y.Map<unknown>>("blocks").get("b0")?.get("text") as Y.Text).toString();
+      text = firstText(entry.doc);
     }
-    const expected = (page.getMap<Y.Map<unknown>>("blocks").get("b0")?.get("text") as Y.Text).toString();
+    const expected = firstText(page);
     if (text !== expected) throw new Error("the loaded document differs from the one written");
 
     const floors: number[] = [];
