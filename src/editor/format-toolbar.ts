@@ -1,4 +1,5 @@
 import { type ColorName, colorNames } from "../base/colors";
+import { colorLabel } from "../kit/colors";
 import { buildElement } from "../kit/element";
 import { primaryModifierLabel } from "../kit/helpers";
 import { type IconName, iconElement } from "../kit/icons";
@@ -33,8 +34,6 @@ export const FORMAT_BUTTONS: readonly FormatButton[] = [
 
 /** The message of a refused link address, with a sample secure web address. */
 export const LINK_REFUSED = "Enter a web address, like https://example.com";
-
-const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
 /** The text-bearing slash entries, which the "Turn into" menu offers. */
 const TURN_INTO = SLASH_BLOCKS.filter((entry) => isTextType(entry.type));
@@ -277,7 +276,7 @@ export class FormatToolbar {
       },
       ...colorNames.map(
         (color): MenuItem => ({
-          label: capitalised(color),
+          label: colorLabel(color),
           icon: swatch("fg", color),
           radio: true,
           checked: marks.color === color,
@@ -294,7 +293,7 @@ export class FormatToolbar {
       },
       ...colorNames.map(
         (color): MenuItem => ({
-          label: `${capitalised(color)} highlight`,
+          label: `${colorLabel(color)} highlight`,
           icon: swatch("bg", color),
           radio: true,
           checked: marks.bg === color,
