@@ -42,13 +42,15 @@ const server = serve({ fetch: app.fetch, port: Number(process.env.PORT || 8787),
     "listening",
   );
 });
-runtime.attach(server as Server);
+const closeEventSockets = runtime.attach(server as Server);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   logger.info({ signal }, "stopping");
+  // Open event sockets would keep the server from closing, so they end first.
+  await closeEventSockets();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   await collab.idle();
   await runtime.close();

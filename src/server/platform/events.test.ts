@@ -212,7 +212,10 @@ describe("change events across two server processes on one Redis", () => {
       channel,
       message: "This subscription was revoked.",
     });
-    ownerClient.close();
     memberClient.close();
+    // Stopped while a client is still connected, the process closes the socket and exits.
+    await child.stop();
+    expect(await ownerClient.next()).toBeNull();
+    expect(child.child.exitCode).toBe(0);
   }, 30_000);
 });

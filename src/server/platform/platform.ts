@@ -50,8 +50,11 @@ export interface PlatformRuntime {
   /** Which backend serves it. */
   readonly backendKind: "sqlite" | "redis";
   readonly routes: Hono;
-  /** Serves the event socket at `/events` on `server` until the platform closes. */
-  attach(server: Server): void;
+  /**
+   * Serves the event socket at `/events` on `server` until the platform closes, or until the returned
+   * function ends every event connection (before `server.close`, which waits for open connections).
+   */
+  attach(server: Server): () => Promise<void>;
   /** Closes the event sockets, then the backend. */
   close(): Promise<void>;
 }
@@ -145,7 +148,14 @@ export async function openPlatform(settings: PlatformSettings, logger: Logger): 
       backendKind: settings.redisUrl ? "redis" : "sqlite",
       routes,
       attach(server) {
-        detach.push(attachEventSocket(server, { verify, events, logger }));
+        const stop = attachEventSocket(server, { verify, events, logger });
+        let stopped: Promise<void> | null = null;
+        const once = () => {
+          stopped ??= stop();
+          return stopped;
+        };
+        detach.push(once);
+        return once;
       },
       async close() {
         for (const stop of detach.splice(0)) await stop();
