@@ -47,6 +47,8 @@ export function listParagraph(element: Element): ListParagraph | null {
   return { level: Math.max(1, Number(match[1])), numbered: NUMBERED_MARKER.test(marker) };
 }
 
+const TEXT_NODE = 3;
+
 const MONOSPACE = /mono|consolas|courier|menlo|monaco|inconsolata|fira code|source code/i;
 
 function lineText(nodes: Node[], context: InlineContext): string {
@@ -64,7 +66,7 @@ export function editorCopyLines(element: Element): string[] | null {
   const lines: string[] = [];
   for (let node = element.firstChild; node !== null; node = node.nextSibling) {
     if (!isElement(node)) {
-      if ((node.nodeValue ?? "").trim() !== "" && node.nodeType === 3) return null;
+      if (node.nodeType === TEXT_NODE && (node.nodeValue ?? "").trim() !== "") return null;
       continue;
     }
     const tag = tagOf(node);

@@ -17,13 +17,6 @@ export const BLOCKS_MIME = "application/x-wiki-blocks";
 /** Code languages are cut at this many characters when a block-format entry is read. */
 const LANGUAGE_LIMIT = 40;
 
-/** What copying blocks puts on the clipboard, one text per entry type. */
-export interface ClipboardEntries {
-  "text/plain": string;
-  "text/html": string;
-  [BLOCKS_MIME]: string;
-}
-
 /** Record keys that are never copied: they belong to the block in its page, not to its content. */
 const LEFT_OUT = new Set(["id", "order"]);
 
