@@ -47,7 +47,7 @@ export class MobileBlockBar {
     const button = (icon: IconName, label: string, run: (button: HTMLButtonElement) => void) => {
       const el: HTMLButtonElement = buildElement(
         "button.mb-btn",
-        { type: "button", "aria-label": label, onclick: () => run(el) },
+        { type: "button", "aria-label": label, dataset: { tip: label }, onclick: () => run(el) },
         iconElement(icon, 19),
       );
       return el;
