@@ -21,8 +21,9 @@ export const EVENT_SOCKET = {
   heartbeat: 30_000,
 } as const;
 
-/** Close codes: the caller could not be verified (again), or broke the protocol. */
+/** Close code when the caller could not be verified, at sign-in or at a later check. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code when the client broke the protocol (not JSON, an unknown message, a second sign-in). */
 export const CLOSE_PROTOCOL = 4400;
 
 interface Live {
