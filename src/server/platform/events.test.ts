@@ -2,7 +2,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../../../scripts/build-server.mjs";
-import { CLOSE_UNAUTHORIZED } from "./event-socket";
+import { CLOSE_PROTOCOL, CLOSE_UNAUTHORIZED } from "./event-socket";
 import { BACKEND_KINDS } from "./testing/backends";
 import { EventClient } from "./testing/event-client";
 import {
@@ -137,6 +137,18 @@ describe.each(BACKEND_KINDS)("change events on %s", (kind) => {
     await kv.set("wk:room1:meta", { title: "after" });
     expect(await client.next()).toEqual({ type: "change", channel: probe, value: { title: "after" } });
     expect(client.pending()).toBe(0);
+  });
+
+  it.each([
+    ["text that is not JSON", "not json"],
+    ["a second sign-in", JSON.stringify({ type: "auth", token: "again" })],
+    ["an unknown message", JSON.stringify({ type: "publish", channel: "kv:x:y" })],
+    ["a channel that is not a string", JSON.stringify({ type: "subscribe", channel: 7 })],
+  ])("closes a socket that sends %s", async (_name, text) => {
+    const client = await open(owner);
+    client.sendRaw(text);
+    expect(await client.next()).toBeNull();
+    expect(client.closed).toBe(CLOSE_PROTOCOL);
   });
 
   it("refuses grants to a bad uuid or an empty prefix", async () => {

@@ -42,6 +42,11 @@ export class EventClient {
     this.socket.send(JSON.stringify(message));
   }
 
+  /** Sends `text` as it is, for tests of what the server does with malformed messages. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
   /** The next message (or null once the socket closed without one). */
   async next(): Promise<EventMessage | null> {
     for (;;) {
