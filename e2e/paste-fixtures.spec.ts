@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { Attributes } from "../src/model/delta";
 import type { Block } from "../src/model/page";
-import { pasteEntries } from "./clipboard-driver";
+import { pasteEntries, pasteKeys, writeClipboard } from "./clipboard-driver";
 import { openEditor, place, plain, seed, stored } from "./editor-driver";
 
 // Clipboard markup as office suites, web pages, code hosts and code editors write it, pasted into an
@@ -149,3 +149,23 @@ for (const { name, shapes, marks } of cases) {
     });
   });
 }
+
+test.describe("through the system clipboard", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  for (const name of ["google-docs", "word-desktop"]) {
+    test(`markup from ${name} put on the clipboard pastes with the keyboard as the same blocks`, async ({
+      page,
+    }) => {
+      const expected = cases.find((entry) => entry.name === name)!;
+      await openEditor(page);
+      const [target] = await seed(page, [{ type: "paragraph" }]);
+      await writeClipboard(page, { "text/html": fixture(name), "text/plain": "plain fallback" });
+      await place(page, target!, "start");
+      await pasteKeys(page);
+      const blocks = await stored(page);
+      expect(blocks.map(shape)).toEqual(expected.shapes);
+      expect(marked(blocks)).toEqual(expected.marks);
+    });
+  }
+});

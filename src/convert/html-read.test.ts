@@ -148,6 +148,16 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       [block("paragraph", "a")],
     ],
     [
+      "a clipboard header after the tags a browser put in front",
+      "<meta charset='utf-8'>Version:0.9\nStartHTML:0000000105\nStartFragment:0000000140\n<p>a</p>",
+      [block("paragraph", "a")],
+    ],
+    [
+      "text that only starts like a clipboard header",
+      "<p>Version:2 is out</p>",
+      [block("paragraph", "Version:2 is out")],
+    ],
+    [
       "check list items of an online word processor",
       '<ul><li role="checkbox" aria-checked="true"><p>done</p></li><li role="checkbox" aria-checked="false">open</li></ul>',
       [block("todo", "done", 0, { checked: true }), block("todo", "open", 0, { checked: false })],

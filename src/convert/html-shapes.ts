@@ -10,12 +10,14 @@ import {
 } from "./html-inline";
 
 // The header a Windows clipboard puts before its HTML ("Version:0.9", "StartHTML:...", "StartFragment:..."),
-// which some programs hand over with the markup.
-const CLIPBOARD_HEADER = /^\s*Version:\s*\d[^<]*/i;
+// which some programs hand over with the markup, at its start or after the tags a browser put in front.
+const CLIPBOARD_HEADER = /^((?:\s*<[^<>]*>)*)\s*Version:\s*\d[^<]*/i;
 
 /** The markup without a clipboard format header in front of it, when it has one. */
 export function withoutClipboardHeader(html: string): string {
-  return CLIPBOARD_HEADER.test(html) ? html.replace(CLIPBOARD_HEADER, "") : html;
+  return html.replace(CLIPBOARD_HEADER, (header: string, tags: string) =>
+    /Start(HTML|Fragment)\s*:/i.test(header) ? tags : header,
+  );
 }
 
 /** A word processor's list paragraph: its level (1 and up) and whether its marker counts. */
