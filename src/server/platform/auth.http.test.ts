@@ -196,3 +196,19 @@ describe("the owner setting", () => {
     }
   });
 });
+
+describe("account requests when storage fails", () => {
+  it("answer 500 with a message and log the failure", async () => {
+    const served = await servePlatform(await freshSettings("sqlite"));
+    try {
+      await served.runtime.platform.close();
+      const answer = await post(served.url, "/auth/signup", { username: "ann", password: "correct horse" });
+      expect(answer).toEqual({
+        status: 500,
+        body: { message: "The platform could not answer. Please retry." },
+      });
+    } finally {
+      await served.close();
+    }
+  });
+});

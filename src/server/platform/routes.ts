@@ -47,6 +47,11 @@ export function platformRoutes(deps: RouteDeps): Hono {
     onError: (c) => c.json({ message: "Request too large" }, 413),
   });
 
+  app.onError((error, c) => {
+    logger.error({ err: error, path: c.req.path }, "platform request failed");
+    return c.json({ message: "The platform could not answer. Please retry." }, 500);
+  });
+
   const session = async (user: { uuid: string; username: string }) => {
     const id = await accounts.startSession(user.uuid);
     const { token, exp } = await signer.sign("s", user.uuid, id, SESSION_SECONDS);
