@@ -153,7 +153,7 @@ for (const { name, shapes, marks } of cases) {
 test.describe("through the system clipboard", () => {
   test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-  for (const name of ["google-docs", "word-desktop"]) {
+  for (const { name } of cases) {
     test(`markup from ${name} put on the clipboard pastes with the keyboard as the same blocks`, async ({
       page,
     }) => {
