@@ -1,10 +1,11 @@
 // Shows one database of the offline store to browser tests the way the database screen does: the
-// starter "Tasks" database (`?db=tasks`) or a database with a property of every type and some damaged
-// values (`?db=cells`), drawn by the layout of `?view=` (board, list, gallery, calendar, table) or, with
+// starter "Tasks" database (`?db=tasks`), a database with a property of every type and some damaged
+// values (`?db=cells`) or a large one (`?db=big&rows=N&days=D`), drawn by the layout of `?view=` (board, list, gallery, calendar, table) or, with
 // `?view=cells`, as every property value's display and editor for one row. It re-renders from the
 // documents like the frame, and logs what the layout asks of the frame to `window.dbLog`.
 import type * as Y from "yjs";
 import "../../src/app/app.css";
+import { fillBigDatabase } from "../../bench/browser/database-board-fixture";
 import { offlinePrefs } from "../../src/app/prefs-adapter";
 import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import type { CellContext } from "../../src/database/cell-context";
@@ -23,6 +24,7 @@ import {
   addOption,
   addProp,
   addView,
+  deleteProp,
   initDatabase,
   listProps,
   listRows,
@@ -34,7 +36,7 @@ import {
 } from "../../src/model/database";
 import { newRowDefaults, queryRows, rowValue } from "../../src/model/database-query";
 import { transactLocal } from "../../src/model/ids";
-import { listPages, type PageRecord, pagesMap, readPage } from "../../src/model/tree";
+import { listPages, type PageRecord, pagesMap, readPage, updatePage } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { Workspace } from "../../src/workspace/workspace";
 
@@ -47,6 +49,8 @@ declare global {
       rows(): { id: string; title: string; values: Record<string, unknown> }[];
       props(): Prop[];
       setRaw(rowId: string, propId: string, value: unknown): void;
+      setTitle(rowId: string, title: string): void;
+      deleteProp(name: string): void;
       save(): Promise<void>;
       month(text: string): void;
     };
@@ -116,13 +120,24 @@ async function makeCellsDatabase(ws: Workspace): Promise<string> {
   return dbId;
 }
 
+/** A large database of `rows` rows over four stages and `days` days of May 2024. */
+async function makeBigDatabase(ws: Workspace): Promise<string> {
+  const space = ws.personal;
+  const dbId = await ws.createPage(space, { title: "Big", kind: "database" });
+  const doc = await space.doc(dbId);
+  const rows = Number(params.get("rows") ?? "600");
+  fillBigDatabase(space.tree as Y.Doc, doc, dbId, rows, Number(params.get("days") ?? "31"));
+  return dbId;
+}
+
 async function findOrMake(ws: Workspace): Promise<string> {
   const tree = ws.personal.tree as Y.Doc;
-  const title = which === "cells" ? "Cells" : "Tasks";
+  const title = which === "cells" ? "Cells" : which === "big" ? "Big" : "Tasks";
   const found = listPages(tree).find(
     (page) => page.title === title && page.kind === "database" && !page.trashed,
   );
   if (found) return found.id;
+  if (which === "big") return makeBigDatabase(ws);
   if (which === "cells") return makeCellsDatabase(ws);
   throw new Error("No Tasks database");
 }
@@ -156,14 +171,8 @@ async function main(): Promise<void> {
   const viewOf = () => {
     if (viewParam === "cells") return listViews(doc)[0] ?? null;
     const type = viewTypes.find((entry) => entry.key === viewParam)?.key ?? "table";
-    const found = listViews(doc).find((view) => view.type === type);
-    if (found) return found;
-    const id = addView(doc, { type: type as ViewType });
-    const byName = (name: string | null) => listProps(doc).find((prop) => prop.name === name)?.id;
-    const groupBy = byName(params.get("group"));
-    const dateProp = byName(params.get("date"));
-    if (groupBy) updateView(doc, id, { groupBy });
-    if (dateProp) updateView(doc, id, { dateProp });
+    const id =
+      listViews(doc).find((view) => view.type === type)?.id ?? addView(doc, { type: type as ViewType });
     return listViews(doc).find((view) => view.id === id) ?? null;
   };
   const pageOf = (id: string) => readPage(tree, id);
@@ -213,8 +222,9 @@ async function main(): Promise<void> {
     if (!view) return null;
     const props = listProps(doc);
     const visible = props.filter((prop) => !view.hidden.includes(prop.id));
-    const rows = queryRows(doc, view, pageOf) as LayoutRow[];
-    return { view, props, visible, rows, search: params.get("search") ?? "", readOnly };
+    const search = params.get("search") ?? "";
+    const rows = queryRows(doc, view, pageOf, { search }) as LayoutRow[];
+    return { view, props, visible, rows, search, readOnly };
   };
 
   const drawCells = () => {
@@ -324,6 +334,11 @@ async function main(): Promise<void> {
       const rows = doc.getMap("db").get("rows") as Y.Map<Y.Map<unknown>>;
       transactLocal(doc, () => rows.get(rowId)?.set(propId, value));
     },
+    setTitle: (rowId, title) => void updatePage(tree, rowId, { title }),
+    deleteProp: (name) => {
+      const prop = listProps(doc).find((each) => each.name === name);
+      if (prop) deleteProp(doc, prop.id);
+    },
     save: async () => {
       await space.ensureSaved();
       await store.flush();
@@ -333,6 +348,13 @@ async function main(): Promise<void> {
       renderSoon();
     },
   };
+  // The grouping and date properties asked for, by name, on the view of the asked type.
+  const asked = viewOf();
+  const byName = (name: string | null) => listProps(doc).find((prop) => prop.name === name)?.id;
+  const groupBy = byName(params.get("group"));
+  const dateProp = byName(params.get("date"));
+  if (asked && groupBy) updateView(doc, asked.id, { groupBy });
+  if (asked && dateProp) updateView(doc, asked.id, { dateProp });
   const monthParam = params.get("month");
   if (monthParam) month = new Date(`${monthParam}T00:00:00`);
   render();

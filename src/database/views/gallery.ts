@@ -46,10 +46,14 @@ class GalleryLayout implements Layout {
       ? []
       : [
           buildElement(
-            "button.gallery-new",
-            { type: "button", onclick: () => void this.host.addRow({ open: true }) },
-            iconElement("plus", 18),
-            "New",
+            "div.gallery-new-item",
+            { role: "listitem" },
+            buildElement(
+              "button.gallery-new",
+              { type: "button", onclick: () => void this.host.addRow({ open: true }) },
+              iconElement("plus", 18),
+              "New",
+            ),
           ),
         ];
     this.window = new ItemWindow<LayoutRow>({

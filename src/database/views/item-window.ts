@@ -211,9 +211,14 @@ export class ItemWindow<R extends { readonly id: string }> {
     if (windowed && remeasure) this.measureLines();
   }
 
-  /** Puts the children into the list in order, moving only those that are out of place. */
+  /**
+   * Puts the children into the list in order, moving only those that are out of place. Leftovers go
+   * first, so a kept item is never taken out and put back (which would drop its focus).
+   */
   private place(children: Node[]): void {
     const list = this.options.list;
+    const wanted = new Set(children);
+    for (const node of [...list.childNodes]) if (!wanted.has(node)) node.remove();
     let cursor: ChildNode | null = list.firstChild;
     for (const child of children) {
       if (child === cursor) {
