@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
+import { decodeUpdate } from "../../model/ids";
 import { MESSAGES } from "./errors";
 import { listRows } from "./room-store";
 import { updateFields } from "./testing/client";
@@ -18,7 +19,7 @@ import {
   startServer,
   type TestServer,
 } from "./testing/harness";
-import { type People, roomWithEveryone, signUpPeople } from "./testing/rooms";
+import { newRoomId, type People, roomWithEveryone, signUpPeople } from "./testing/rooms";
 
 async function validCommit(): Promise<{ doc: string; update: string; id: string }> {
   const doc = new Y.Doc();
@@ -293,6 +294,36 @@ describe.each(BACKENDS)("hostile requests on %s", (kind) => {
     });
     expect({ status: response.status, body: await response.json() }).toEqual({ status, body: { message } });
   });
+
+  it("refuses a change that would grow a document past 24,000,000 bytes and keeps the document", async () => {
+    const big = newRoomId();
+    const chunk = (seed: number, length: number) => {
+      let text = "";
+      while (text.length < length) text += (seed++ * 2654435761).toString(36);
+      return text.slice(0, length);
+    };
+    const page = new Y.Doc();
+    page.getText("body").insert(0, chunk(1, 11_500_000));
+    const docs = {
+      tree: bytesToBase64(Y.encodeStateAsUpdate(new Y.Doc())),
+      p1: bytesToBase64(Y.encodeStateAsUpdate(page)),
+    };
+    expect((await server.api(people.owner, { op: "create", room: big, docs })).status).toBe(200);
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const before = Y.encodeStateVector(page);
+      page.getText("body").insert(0, chunk(round * 7 + 2, 2_900_000));
+      const fields = await updateFields(Y.encodeStateAsUpdate(page, before));
+      const answer = await server.api(people.owner, { op: "commit", room: big, doc: "p1", ...fields });
+      statuses.push(answer.status);
+      if (answer.status !== 200) expect(answer.body.message).toBe(MESSAGES.docTooLarge);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 413]);
+    const { body } = await server.api(people.owner, { op: "sync", room: big, docs: { p1: null } });
+    const stored = new Y.Doc();
+    Y.applyUpdate(stored, decodeUpdate((body.updates as Record<string, string>).p1));
+    expect(stored.getText("body").length).toBe(11_500_000 + 4 * 2_900_000);
+  }, 60_000);
 
   it("refuses callers that are not signed in or whose token does not verify", async () => {
     const ask = async (token: string | null) => {
