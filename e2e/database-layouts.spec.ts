@@ -395,3 +395,29 @@ test.describe("calendar", () => {
     expect(props).toContain("Date:date");
   });
 });
+
+test.describe("read-only layouts", () => {
+  test("a read-only board, list, gallery and calendar offer nothing that changes the database", async ({
+    page,
+  }) => {
+    await openDb(page, "db=tasks&view=board&readOnly=1");
+    await expect(page.locator(".card")).toHaveCount(3);
+    await expect(page.locator(".card-menu, .board-new")).toHaveCount(0);
+    const from = await middle(page, '.card-title >> text="Plan the launch"');
+    const to = await middle(page, '.board-column[aria-label^="Done"] .board-head');
+    await drag(page, from, { x: to.x, y: to.y + 80 });
+    await expect(page.locator(".card-ghost")).toHaveCount(0);
+    await expect(column(page, "Not started")).toHaveAttribute("aria-label", "Not started, 1 card");
+    await expectAccessible(page);
+    for (const view of ["list", "gallery"]) {
+      await openDb(page, `db=tasks&view=${view}&readOnly=1`);
+      await expect(page.getByRole("button", { name: /^Options for / })).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "New" })).toHaveCount(0);
+      await expectAccessible(page);
+    }
+    await openDb(page, "db=cells&view=calendar&date=Date&month=2024-05-01&readOnly=1");
+    await expect(page.locator(".cal-day")).toHaveCount(42);
+    await expect(page.locator(".cal-add")).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
