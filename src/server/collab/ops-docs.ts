@@ -77,11 +77,19 @@ function readUpdate(value: unknown): Uint8Array {
   }
 }
 
-/** A scratch copy of the entry's document with `bytes` applied; the caller destroys it. */
+/**
+ * A scratch copy of the entry's document with `bytes` applied; the caller destroys it. An update that reads
+ * on its own but not over the document's state is the sender's fault, a 400.
+ */
 function scratchWith(entry: DocEntry, bytes: Uint8Array): Y.Doc {
   const scratch = new Y.Doc();
   Y.applyUpdate(scratch, Y.encodeStateAsUpdate(entry.doc), REMOTE);
-  Y.applyUpdate(scratch, bytes, REMOTE);
+  try {
+    Y.applyUpdate(scratch, bytes, REMOTE);
+  } catch {
+    scratch.destroy();
+    throw new CollabError(400, MESSAGES.badUpdate);
+  }
   return scratch;
 }
 
