@@ -102,3 +102,29 @@ test("dragging a selection moves all its blocks", async ({ page }) => {
   await expect.poll(() => storedTexts(page)).toEqual(["three", "four", "one", "two"]);
   await expect.poll(() => selectedIds(page)).toEqual(ids.slice(0, 2));
 });
+
+test("holding a dragged block near the bottom of the page scrolls it, and the block lands where it is dropped", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 900, height: 500 });
+  const ids = await seed(
+    page,
+    Array.from({ length: 60 }, (_, i) => ({ type: "paragraph" as const, text: `line ${i}` })),
+  );
+  const grip = await gripOf(page, ids[0] as string);
+  await page.mouse.move(grip.x, grip.y);
+  await page.mouse.down();
+  await page.mouse.move(grip.x + 40, grip.y + 20, { steps: 3 });
+  await page.mouse.move(grip.x + 40, 480, { steps: 5 });
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+  // Back in the middle of the view the scrolling stops, and the drop goes there.
+  await page.mouse.move(grip.x + 40, 250, { steps: 3 });
+  const stopped = await page.evaluate(() => window.scrollY);
+  await page.mouse.move(grip.x + 41, 251);
+  expect(await page.evaluate(() => window.scrollY)).toBe(stopped);
+  await page.mouse.up();
+  const texts = await storedTexts(page);
+  expect(texts[0]).toBe("line 1");
+  expect(texts.indexOf("line 0")).toBeGreaterThan(5);
+  expect(texts).toHaveLength(60);
+});

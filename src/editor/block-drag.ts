@@ -1,4 +1,4 @@
-import { announce } from "../kit/helpers";
+import { announce, scrollArea } from "../kit/helpers";
 import { MAX_INDENT, moveBlocks } from "../model/page";
 import type { BlockDragFeature, EditorHost } from "./editor-feature";
 
@@ -23,6 +23,8 @@ interface Press {
   readonly x0: number;
   readonly y0: number;
   readonly grip: HTMLElement;
+  /** What scrolls near the edges: the page's scroll area. */
+  readonly scroller: Element;
   readonly listeners: AbortController;
   moved: boolean;
   target: DropTarget | null;
@@ -73,6 +75,7 @@ export class BlockDrag implements BlockDragFeature {
       x0: event.clientX,
       y0: event.clientY,
       grip,
+      scroller: pageScroller(editor.host),
       listeners,
       moved: false,
       target: null,
@@ -103,7 +106,7 @@ export class BlockDrag implements BlockDragFeature {
       editor.root.classList.add("dragging");
     }
     press.target = dropTarget(editor, event.clientX, event.clientY, new Set(press.ids));
-    this.autoScroll(editor, event.clientY);
+    this.autoScroll(press.scroller, event.clientY);
   }
 
   private onRelease(editor: EditorHost, press: Press): void {
@@ -144,11 +147,12 @@ export class BlockDrag implements BlockDragFeature {
    * Scrolls the page that holds the editor while the pointer is within 60 pixels of its top or bottom,
    * by 12 pixels every 16 ms; elsewhere the scrolling stops.
    */
-  private autoScroll(editor: EditorHost, y: number): void {
-    const scroller = editor.host.closest<HTMLElement>(".page-scroll");
-    if (!scroller) return;
-    const rect = scroller.getBoundingClientRect();
-    const by = y < rect.top + SCROLL_EDGE ? -SCROLL_STEP : y > rect.bottom - SCROLL_EDGE ? SCROLL_STEP : 0;
+  private autoScroll(scroller: Element, y: number): void {
+    // The document's scrolling element scrolls the viewport, whatever its own box.
+    const whole = scroller === document.scrollingElement;
+    const top = whole ? 0 : scroller.getBoundingClientRect().top;
+    const bottom = whole ? window.innerHeight : scroller.getBoundingClientRect().bottom;
+    const by = y < top + SCROLL_EDGE ? -SCROLL_STEP : y > bottom - SCROLL_EDGE ? SCROLL_STEP : 0;
     if (by === 0) {
       this.stopScroll();
       return;
@@ -162,6 +166,16 @@ export class BlockDrag implements BlockDragFeature {
     if (this.scrollTimer !== null) clearInterval(this.scrollTimer);
     this.scrollTimer = null;
   }
+}
+
+/**
+ * The area that scrolls the page holding `host`: the nearest element of class `page-scroll`, else the
+ * nearest scrolling ancestor (the app's `main-scroll`), else the document.
+ */
+function pageScroller(host: HTMLElement): Element {
+  return (
+    host.closest(".page-scroll") ?? scrollArea(host) ?? document.scrollingElement ?? document.documentElement
+  );
 }
 
 /**

@@ -171,6 +171,8 @@ export class BlockEditor implements EditorHost {
   dragging = false;
   /** The block from which Shift+Arrow extends a block selection. */
   selectAnchor: string | null = null;
+  /** The last block given to the latest block selection, which was scrolled into view. */
+  private selectEdge: string | null = null;
 
   private readonly events = new EventEmitter<EditorEvents>();
   private readonly unbind: () => void;
@@ -693,6 +695,7 @@ export class BlockEditor implements EditorHost {
       el.classList.add("selected");
     }
     this.selectAnchor = anchor ?? ids[0] ?? null;
+    this.selectEdge = ids[ids.length - 1] ?? null;
     this.features.toolbar?.hideToolbar();
     if (this.selected.size === 0) return;
     document.getSelection()?.removeAllRanges();
@@ -707,10 +710,12 @@ export class BlockEditor implements EditorHost {
     announce(`${count} ${count === 1 ? "block selected" : "blocks selected"}`);
   }
 
-  /** The elements of the blocks selected as a whole. */
+  /** The elements at the edges of the block selection, whose chunks stay drawn. */
   private *selectedElements(): Generator<HTMLElement> {
-    for (const id of this.selected) {
-      const el = this.els.get(id);
+    // Only the edges: Shift+Arrow and scrolling work from them, while the chunks of a large selection in
+    // between may be parked like any other (keeping 10,000 selected blocks drawn costs a long frame).
+    for (const id of new Set([this.selectAnchor, this.selectEdge])) {
+      const el = id !== null && this.selected.has(id) ? this.els.get(id) : undefined;
       if (el) yield el;
     }
   }
