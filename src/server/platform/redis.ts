@@ -21,11 +21,13 @@ import {
   type SetOptions,
 } from "./types";
 
-// Each change, its entry in the key index and its announcement run as one script, so listings and
-// subscribers never miss a change that was made. KEYS: the row, the index; the last ARGV is the index member.
+// Each change, its entries in the key indexes and its announcement run as one script, so listings and
+// subscribers never miss a change that was made. KEYS: the row, the key index, the expiry index; the
+// index member (the key) and the expiry time in ms ('' for none) are the last two ARGV.
 const SET_SCRIPT = `
 if ARGV[2] == '' then redis.call('SET', KEYS[1], ARGV[1]) else redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) end
 redis.call('ZADD', KEYS[2], 0, ARGV[5])
+if ARGV[6] == '' then redis.call('ZREM', KEYS[3], ARGV[5]) else redis.call('ZADD', KEYS[3], ARGV[6], ARGV[5]) end
 if ARGV[3] ~= '' then redis.call('PUBLISH', ARGV[3], ARGV[4]) end
 return 1`;
 const ADD_SCRIPT = `
@@ -33,11 +35,13 @@ local stored
 if ARGV[2] == '' then stored = redis.call('SET', KEYS[1], ARGV[1], 'NX') else stored = redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2], 'NX') end
 if not stored then return 0 end
 redis.call('ZADD', KEYS[2], 0, ARGV[5])
+if ARGV[6] == '' then redis.call('ZREM', KEYS[3], ARGV[5]) else redis.call('ZADD', KEYS[3], ARGV[6], ARGV[5]) end
 if ARGV[3] ~= '' then redis.call('PUBLISH', ARGV[3], ARGV[4]) end
 return 1`;
 const DEL_SCRIPT = `
 local removed = redis.call('DEL', KEYS[1])
 redis.call('ZREM', KEYS[2], ARGV[3])
+redis.call('ZREM', KEYS[3], ARGV[3])
 if removed > 0 and ARGV[1] ~= '' then redis.call('PUBLISH', ARGV[1], ARGV[2]) end
 return removed`;
 const INCR_SCRIPT = `
@@ -45,6 +49,32 @@ local sum = redis.call('INCRBY', KEYS[1], ARGV[1])
 redis.call('ZADD', KEYS[2], 0, ARGV[4])
 if ARGV[2] ~= '' then redis.call('PUBLISH', ARGV[2], ARGV[3] .. sum .. '}') end
 return sum`;
+const EXPIRE_SCRIPT = `
+local changed = redis.call('EXPIRE', KEYS[1], ARGV[1])
+if changed == 1 then redis.call('ZADD', KEYS[3], ARGV[3], ARGV[2]) end
+return changed`;
+// Rows that expired leave their key-index entry behind; this drops the entries of rows whose expiry has
+// passed (in batches), re-dates rows whose expiry moved, and forgets rows that no longer expire.
+// KEYS: the key index, the expiry index; ARGV: now in ms, the row key prefix, the batch size.
+const SWEEP_SCRIPT = `
+local due = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', ARGV[1], 'LIMIT', 0, tonumber(ARGV[3]))
+for _, member in ipairs(due) do
+  local left = redis.call('PTTL', ARGV[2] .. member)
+  if left == -2 then
+    redis.call('ZREM', KEYS[1], member)
+    redis.call('ZREM', KEYS[2], member)
+  elseif left == -1 then
+    redis.call('ZREM', KEYS[2], member)
+  else
+    redis.call('ZADD', KEYS[2], tonumber(ARGV[1]) + left, member)
+  end
+end
+return #due`;
+
+/** Expired rows' index entries are swept at most this often per store and process, on a later write. */
+export const SWEEP_INTERVAL_MS = 60_000;
+const SWEEP_BATCH = 500;
+const SWEEP_BATCHES = 10;
 
 /** Runs a Redis call, turning a connection or server failure into `unavailable`. */
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -68,14 +98,55 @@ class RedisStore implements RecordStore {
   private readonly redis: Redis;
   private readonly base: string;
   private readonly index: string;
+  private readonly expiries: string;
   /** The Redis channel prefix of change announcements, or null for a store that announces nothing. */
   private readonly channelBase: string | null;
+  private readonly sweepEvery: number;
+  private readonly onError: (error: unknown) => void;
+  private sweptAt = 0;
 
-  constructor(redis: Redis, base: string, index: string, channelBase: string | null) {
-    this.redis = redis;
-    this.base = base;
-    this.index = index;
-    this.channelBase = channelBase;
+  constructor(options: {
+    redis: Redis;
+    base: string;
+    index: string;
+    channelBase: string | null;
+    sweepEvery: number;
+    onError: (error: unknown) => void;
+  }) {
+    this.redis = options.redis;
+    this.base = options.base;
+    this.index = options.index;
+    this.expiries = `${options.index}:expiries`;
+    this.channelBase = options.channelBase;
+    this.sweepEvery = options.sweepEvery;
+    this.onError = options.onError;
+  }
+
+  /** Sweeps stale index entries when the last sweep is old enough; its failures are only reported. */
+  private async sweepSometimes(): Promise<void> {
+    const now = Date.now();
+    if (now - this.sweptAt < this.sweepEvery) return;
+    this.sweptAt = now;
+    try {
+      for (let batch = 0; batch < SWEEP_BATCHES; batch += 1) {
+        const swept = await this.redis.eval(
+          SWEEP_SCRIPT,
+          2,
+          this.index,
+          this.expiries,
+          String(now),
+          this.base,
+          SWEEP_BATCH,
+        );
+        if (Number(swept) < SWEEP_BATCH) break;
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private expiryTime(seconds: number | null): string {
+    return seconds === null ? "" : String(Date.now() + seconds * 1000);
   }
 
   private channel(key: string): string {
@@ -108,16 +179,19 @@ class RedisStore implements RecordStore {
     await guarded(() =>
       this.redis.eval(
         SET_SCRIPT,
-        2,
+        3,
         this.base + key,
         this.index,
+        this.expiries,
         text,
         life,
         this.channel(key),
         message,
         key,
+        this.expiryTime(seconds),
       ),
     );
+    await this.sweepSometimes();
   }
 
   async add(key: string, value: KvValue, options?: SetOptions): Promise<boolean> {
@@ -130,14 +204,16 @@ class RedisStore implements RecordStore {
     const stored = await guarded(() =>
       this.redis.eval(
         ADD_SCRIPT,
-        2,
+        3,
         this.base + key,
         this.index,
+        this.expiries,
         text,
         life,
         this.channel(key),
         message,
         key,
+        this.expiryTime(seconds),
       ),
     );
     return Number(stored) === 1;
@@ -147,7 +223,16 @@ class RedisStore implements RecordStore {
     checkKey(key);
     const message = JSON.stringify({ key, value: null });
     const removed = await guarded(() =>
-      this.redis.eval(DEL_SCRIPT, 2, this.base + key, this.index, this.channel(key), message, key),
+      this.redis.eval(
+        DEL_SCRIPT,
+        3,
+        this.base + key,
+        this.index,
+        this.expiries,
+        this.channel(key),
+        message,
+        key,
+      ),
     );
     return Number(removed) > 0;
   }
@@ -167,10 +252,28 @@ class RedisStore implements RecordStore {
     const life = lifetimeSeconds(seconds);
     if (life === 0) return this.del(key);
     if (life === null) {
-      await guarded(() => this.redis.persist(this.base + key));
+      await guarded(() =>
+        this.redis
+          .multi()
+          .persist(this.base + key)
+          .zrem(this.expiries, key)
+          .exec(),
+      );
       return (await this.get(key)) !== null;
     }
-    return (await guarded(() => this.redis.expire(this.base + key, life))) === 1;
+    const changed = await guarded(() =>
+      this.redis.eval(
+        EXPIRE_SCRIPT,
+        3,
+        this.base + key,
+        this.index,
+        this.expiries,
+        String(life),
+        key,
+        this.expiryTime(life),
+      ),
+    );
+    return Number(changed) === 1;
   }
 
   async list(options: ListOptions): Promise<ListPage> {
@@ -296,11 +399,14 @@ export interface RedisBackendOptions {
   namespace?: string;
   /** Receives connection failures and failures of event listeners. */
   onError: (error: unknown) => void;
+  /** How often, in ms, a write may sweep the index entries of expired rows (default 60,000). */
+  sweepEvery?: number;
 }
 
 /** Connects the scale-out backend; it answers once the connection is up (or fails with `unavailable`). */
 export async function openRedisBackend(options: RedisBackendOptions): Promise<Backend> {
   const namespace = options.namespace ?? "lumra:";
+  const sweepEvery = options.sweepEvery ?? SWEEP_INTERVAL_MS;
   const redis = new Redis(options.url, {
     maxRetriesPerRequest: 2,
     commandTimeout: 10_000,
@@ -316,8 +422,22 @@ export async function openRedisBackend(options: RedisBackendOptions): Promise<Ba
   }
   const bus = new RedisBus(redis, `${namespace}bus:`, options.onError);
   return {
-    kv: new RedisStore(redis, `${namespace}kv:`, `${namespace}index:kv`, `${namespace}bus:`),
-    system: new RedisStore(redis, `${namespace}sys:`, `${namespace}index:sys`, null),
+    kv: new RedisStore({
+      redis,
+      base: `${namespace}kv:`,
+      index: `${namespace}index:kv`,
+      channelBase: `${namespace}bus:`,
+      sweepEvery,
+      onError: options.onError,
+    }),
+    system: new RedisStore({
+      redis,
+      base: `${namespace}sys:`,
+      index: `${namespace}index:sys`,
+      channelBase: null,
+      sweepEvery,
+      onError: options.onError,
+    }),
     bus,
     async close() {
       await bus.close();
