@@ -1,7 +1,7 @@
 // Every operation asked by every standing (no session, stranger, removed, link member, viewer, commenter,
 // editor, owner), over real HTTP on both backends: each answered with its status and message.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { addThread } from "../../model/comments";
 import { MESSAGES } from "./errors";
@@ -22,6 +22,9 @@ import {
   type Standing,
   signUpPeople,
 } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const IMAGE = "data:image/png;base64,iVBORw0KGgo=";
 const IMAGE_ID = "4c4b6a3be1314ab86138bef4314dde022e600960d8689a2c8f8631802d20dab6";

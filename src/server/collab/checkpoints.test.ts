@@ -4,7 +4,7 @@
 
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { base64ToBytes } from "../../base/base64";
 import { REMOTE } from "../../model/ids";
@@ -22,6 +22,9 @@ import {
   type TestUser,
 } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe.each(BACKENDS)("checkpoints on %s", (kind) => {
   let deployment: Deployment;

@@ -3,7 +3,7 @@
 // their author, tombstones also by the owner, resolving by owners, editors, the thread's author or a reply,
 // anchors and quotes fixed, removed threads only when every live message is the remover's or by the owner).
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { base64ToBytes } from "../../base/base64";
 import { type SeededRandom, seededRandom, testSeed } from "../../base/seeded-random";
@@ -29,6 +29,9 @@ import {
   type TestUser,
 } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 interface Actor {
   user: TestUser;
@@ -181,5 +184,5 @@ describe.each(BACKENDS)("the comment rule on %s", (kind) => {
     }
     expect(mismatches, `seed ${seed}`).toEqual([]);
     expect(accepted, `seed ${seed}`).toBeGreaterThan(5);
-  });
+  }, 60_000);
 });

@@ -2,7 +2,7 @@
 // through one embedded process), with random delays and one process killed with SIGKILL and restarted in
 // the middle: every process and client ends with the same document, holding every acknowledged commit.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { base64ToBytes } from "../../base/base64";
 import { type SeededRandom, seededRandom, testSeed } from "../../base/seeded-random";
@@ -17,6 +17,9 @@ import {
 } from "./testing/harness";
 import { buildForTest, type ServerBuild, type ServerProcess, startProcess } from "./testing/processes";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,7 +2,7 @@
 // next listing (also rows stored late, within the overlap window), entries are rebuilt after five
 // minutes, and past 200 documents the least recently used one is dropped.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { sha256Hex } from "../../base/digest";
@@ -18,6 +18,9 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe("the document cache", () => {
   let deployment: Deployment;

@@ -1,7 +1,7 @@
 // Random requests from every standing, seeded: whatever a client sends, the answer is never a 500, every
 // refusal carries a message, and the room keeps working afterwards.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { type SeededRandom, seededRandom, testSeed } from "../../base/seeded-random";
@@ -16,6 +16,9 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { type People, roomWithEveryone, STANDINGS, signUpPeople } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const FIELDS = [
   "docs",

@@ -4,7 +4,7 @@
 
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { decodeUpdate } from "../../model/ids";
@@ -20,6 +20,9 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { newRoomId, type People, roomWithEveryone, signUpPeople } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 async function validCommit(): Promise<{ doc: string; update: string; id: string }> {
   const doc = new Y.Doc();

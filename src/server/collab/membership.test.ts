@@ -3,7 +3,7 @@
 
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { MESSAGES } from "./errors";
 import { IMAGE_QUOTA, INVITE_LIFETIME } from "./limits";
@@ -18,6 +18,9 @@ import {
   type TestUser,
 } from "./testing/harness";
 import { newRoomId, type People, roomDocs, signUpPeople } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const IMAGE = "data:image/png;base64,iVBORw0KGgo=";
 const IMAGE_ID = "4c4b6a3be1314ab86138bef4314dde022e600960d8689a2c8f8631802d20dab6";

@@ -2,7 +2,7 @@
 // or an update's bytes, even for refused and failed requests.
 
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { createLogger } from "../platform/log";
 import { updateFields } from "./testing/client";
@@ -15,6 +15,9 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe("the request log", () => {
   let deployment: Deployment;

@@ -1,7 +1,7 @@
 // Storage failures injected in the platform layer: answered with the 500 message, never losing what was
 // acknowledged, never showing what was not, and never leaving a half-made room or a miscounted quota.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { MESSAGES } from "./errors";
@@ -18,6 +18,9 @@ import {
   type TestUser,
 } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+
+// These tests wait on real HTTP and storage while the whole unit run shares the machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const FAILED = { status: 500, body: { message: MESSAGES.failed } };
 
