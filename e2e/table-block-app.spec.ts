@@ -39,8 +39,7 @@ test("a table made and filled on a page is there after a reload", async ({ page 
   await page.getByRole("button", { name: "Column", exact: true }).click();
   await expect(table).toHaveAttribute("data-shape", "3x4h");
   await page.keyboard.type("Price");
-  // Escape saves the cells at once and selects the table; the page is left right after it.
-  await page.keyboard.press("Escape");
+  // Left at once after the last key, long before the cell's pause is over.
   await page.reload();
   await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
   await expect(page.locator(".editor table.wiki-table")).toHaveAttribute("data-shape", "3x4h");

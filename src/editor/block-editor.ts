@@ -849,6 +849,15 @@ export class BlockEditor implements EditorHost {
     return this.events.on(event, listener);
   }
 
+  /**
+   * Writes every edit still waiting for a pause (a caption, table cells) into the document now; the
+   * page calls it before the app may go away.
+   */
+  flushPending(): void {
+    this.runCleanups();
+    this.features.table?.flush();
+  }
+
   /** Registers work to run when the editor goes or rebuilds its elements (a pending caption save). */
   addCleanup(cleanup: () => void): () => void {
     this.cleanups.add(cleanup);

@@ -208,6 +208,8 @@ export interface ToolbarFeature extends EditorFeature {
 export interface BlockRendererFeature extends EditorFeature {
   /** Draws `block` into `main`, the block element's main part; called when the record changed. */
   render(main: HTMLElement, block: Block): void;
+  /** Writes the edits it keeps back for a pause (typed cells) into the document now. */
+  flush(): void;
 }
 
 /** The features an editor is built from, one typed slot each. */

@@ -95,7 +95,6 @@ export class TableBlock {
   private readonly undone = new Set<string>();
   private writing = false;
   private destroyed = false;
-  private readonly pageListeners = new AbortController();
   private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction) =>
     this.observe(events, transaction);
 
@@ -104,24 +103,10 @@ export class TableBlock {
     this.editor = editor;
     this.blocks = blocksMap(editor.doc);
     this.blocks.observeDeep(this.observer);
-    // Cell edits typed right before the page goes are written when it starts to go. The hiding of the
-    // document is heard on the window while it is on its way down, before the document's own listeners
-    // (which save the documents) hear it.
-    const options = { capture: true, signal: this.pageListeners.signal };
-    const flush = () => this.flushAll();
-    window.addEventListener("beforeunload", flush, options);
-    window.addEventListener("pagehide", flush, options);
-    window.addEventListener(
-      "visibilitychange",
-      () => {
-        if (document.visibilityState === "hidden") this.flushAll();
-      },
-      options,
-    );
   }
 
-  /** Writes every pending cell edit now. */
-  private flushAll(): void {
+  /** Writes every cell edit still waiting for its pause into the document now. */
+  flush(): void {
     for (const state of this.states.values()) state.save.flush();
   }
 
@@ -215,9 +200,8 @@ export class TableBlock {
   /** Saves every pending cell edit now, then stops listening to the document and the grids. */
   destroy(): void {
     if (this.destroyed) return;
-    this.flushAll();
+    this.flush();
     for (const state of this.states.values()) state.unbind?.();
-    this.pageListeners.abort();
     this.destroyed = true;
     this.states.clear();
     this.blocks?.unobserveDeep(this.observer);

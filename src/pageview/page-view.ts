@@ -307,6 +307,11 @@ export class PageView {
     return true;
   }
 
+  /** Writes the edits the editor keeps back for a pause into the page document; run before the app pauses. */
+  flushEdits(): void {
+    this.editor?.flushPending();
+  }
+
   /** Tears the view down once: flushes what is pending, releases its documents, removes everything. */
   destroy(): void {
     if (this.destroyed) return;

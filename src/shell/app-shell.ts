@@ -318,6 +318,7 @@ export class AppShell implements Shell {
    */
   private flushNow(): void {
     if (this.ws.isClosed || this.savingHolds > 0) return;
+    this.view?.flushEdits?.();
     this.view?.saveTitle?.flush();
     this.view?.touch?.flush();
     this.ws.flushAll().catch((error) => logError("saving before the page goes", error));

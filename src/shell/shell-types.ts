@@ -43,6 +43,8 @@ export interface ShellView {
   destroy(): void;
   readonly saveTitle?: Debounced<[]>;
   readonly touch?: Debounced<[]>;
+  /** Writes the edits its editor keeps back for a pause (a caption, table cells) into their documents. */
+  flushEdits?(): void;
 }
 
 /** What `newPage` passes through to the Workspace (for example `template` or `kind`). */
