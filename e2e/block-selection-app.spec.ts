@@ -42,3 +42,22 @@ test("deleting a selection that holds a page link moves its sub-page to the tras
   const trash = page.getByRole("dialog", { name: "Trash" });
   await expect(trash.locator(".page-pick-title")).toHaveText(["Book two"]);
 });
+
+test("the block menu's Copy link to block copies a link to that block", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.goto("/");
+  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  const first = blocks(page).first();
+  await first.locator(".blk-text").click();
+  await page.keyboard.press("Escape");
+  await expect(first).toHaveClass(/selected/);
+  await page.keyboard.press("ControlOrMeta+/");
+  const menu = page.getByRole("menu", { name: "Block actions" });
+  await expect(menu).toBeVisible();
+  await page.keyboard.type("copy link");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Link copied. Private pages open only for you.")).toBeVisible();
+  const id = await first.getAttribute("data-id");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(id);
+});

@@ -206,3 +206,16 @@ test("a read-only editor selects no blocks", async ({ page }) => {
     .click();
   expect(await selectedIds(page)).toEqual([]);
 });
+
+test("Mod+D on a full page is refused with the page's limit and writes nothing", async ({ page }) => {
+  await openEditor(page, "?blocks=10000");
+  const first = (await shownIds(page))[0] as string;
+  await escapeFrom(page, first);
+  const before = await page.evaluate(() => window.editorHarness?.updateCount);
+  await page.keyboard.press(`${MOD}+d`);
+  await expect
+    .poll(() => page.evaluate(() => window.editorHarness?.toasts.map((toast) => toast.message)))
+    .toContain("A page holds at most 10,000 blocks.");
+  expect(await page.evaluate(() => window.editorHarness?.updateCount)).toBe(before);
+  expect(await shownIds(page)).toHaveLength(10_000);
+});
