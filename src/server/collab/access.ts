@@ -3,7 +3,7 @@
 import type { KvValue } from "../platform/types";
 import type { OpCall } from "./context";
 import { CollabError, MESSAGES } from "./errors";
-import { canComment, canEdit, canWrite, isAssignable, type Role } from "./roles";
+import { canEdit, canWrite, isAssignable, type Role } from "./roles";
 import { asRecord, textOf } from "./room-store";
 
 /** A stored row as a record of JSON fields. */
@@ -88,11 +88,6 @@ export async function requireManage(call: OpCall): Promise<Access> {
   const access = await resolveAccess(call);
   if (access.role !== "owner") throw new CollabError(403, MESSAGES.manageOnly);
   return access;
-}
-
-/** Whether the caller may comment. */
-export function mayComment(access: Access): boolean {
-  return canComment(access.role);
 }
 
 /** The owner name of the room as shown to members. */

@@ -97,8 +97,8 @@ export interface DocCacheOptions {
   onBackgroundError: (context: string, error: unknown) => void;
 }
 
-/** The state vectors and diffs come as base64; the encoded full state of `entry` as base64 text. */
-export function stateText(entry: DocEntry): string {
+/** The encoded full state of the entry's document as base64 text. */
+function stateText(entry: DocEntry): string {
   return bytesToBase64(Y.encodeStateAsUpdate(entry.doc));
 }
 

@@ -14,11 +14,6 @@ export function isAssignable(value: unknown): value is AssignableRole {
   return typeof value === "string" && (ASSIGNABLE_ROLES as readonly string[]).includes(value);
 }
 
-/** Whether `value` is any role, the owner's included. */
-export function isRole(value: unknown): value is Role {
-  return value === "owner" || isAssignable(value);
-}
-
 const STRENGTH: Record<Role, number> = { owner: 3, editor: 2, commenter: 1, viewer: 0 };
 
 /** The stronger of two roles. */
