@@ -287,6 +287,8 @@ test.describe("option picker", () => {
     const beta = await optionId(page, "Multi", "Beta");
     await page.keyboard.press("Escape");
     await expect(cell(page, "Untitled", "Multi").locator(".edit .tag")).toHaveText(["Beta", "Alpha"]);
+    // The cell was drawn anew while the picker was open; focus comes back to the new one.
+    await expect(cell(page, "Untitled", "Multi").locator("button.cell-select")).toBeFocused();
     expect((await stored(page, "")).Multi).toEqual([beta, alpha]);
     await cell(page, "Untitled", "Multi").locator("button.cell-select").click();
     await picker.getByRole("option", { name: "Beta" }).click();

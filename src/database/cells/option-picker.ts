@@ -5,6 +5,7 @@ import { iconElement } from "../../kit/icons";
 import { isComposingKey } from "../../kit/platform";
 import { type Anchor, Popover } from "../../kit/popover";
 import { addOption, getProp, getRow, type Prop, type SelectOption, setValue } from "../../model/database";
+import { focusBackTo } from "../focus-return";
 import { multiIds, tagElement } from "./display";
 import { optionMenu } from "./option-menu";
 
@@ -45,6 +46,9 @@ export function optionPicker(anchor: Anchor, doc: Y.Doc, prop: Prop, rowId: stri
     className: "option-pop",
     label: "Options",
     placement: "bottom-start",
+    // A multi-select is written while the picker stays open, so the cell it came from may be drawn anew.
+    onClose:
+      anchor instanceof HTMLElement ? focusBackTo(anchor.closest("section") ?? document.body, anchor) : null,
   });
 
   const current = (): { prop: Prop; selected: string[] } | null => {
