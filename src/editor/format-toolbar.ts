@@ -87,7 +87,9 @@ interface TextRange {
  * between its buttons and Escape returns to the text.
  */
 export class FormatToolbar {
+  /** The editor whose selections the toolbar formats. */
   readonly editor: EditorHost;
+  /** The toolbar element (`inline-toolbar`), in the main area. */
   readonly el: HTMLDivElement;
   /** The last selection shown, while the toolbar is showing or holds the focus. */
   target: TextTarget | null = null;

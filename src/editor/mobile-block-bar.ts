@@ -33,6 +33,7 @@ export function coarsePointer(): boolean {
  * keeps the focus; it acts on the focused block, else the last block that had the focus.
  */
 export class MobileBlockBar {
+  /** The bar element (`mobile-bar`), in the main area. */
   readonly el: HTMLDivElement;
   private readonly editor: EditorHost;
   private readonly actions: MobileBarActions;
