@@ -635,7 +635,7 @@ export class BlockEditor implements EditorHost {
   focusBlock(id: string, start: SelectionPoint = "end", end: SelectionPoint = start): boolean {
     const el = this.els.get(id);
     if (!el) return false;
-    this.clearBlockSelection();
+    this.clearSelection();
     const text = this.textEl(id);
     if (!text) {
       if (!this.readOnly) this.selectBlocks([id]);
@@ -687,7 +687,7 @@ export class BlockEditor implements EditorHost {
    */
   selectBlocks(ids: readonly string[], { anchor }: { anchor?: string } = {}): void {
     this.closeMenus();
-    this.clearBlockSelection();
+    this.clearSelection();
     for (const id of ids) {
       const el = this.els.get(id);
       if (!el) continue;
@@ -721,7 +721,7 @@ export class BlockEditor implements EditorHost {
   }
 
   /** Unmarks the blocks selected as a whole and empties the selection. */
-  clearBlockSelection(): void {
+  clearSelection(): void {
     for (const id of this.selected) this.els.get(id)?.classList.remove("selected");
     this.selected.clear();
   }

@@ -32,7 +32,7 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     this.host = null;
   }
 
-  onKey(event: KeyboardEvent): void {
+  onSelectionKey(event: KeyboardEvent): void {
     const editor = this.host;
     if (!editor || editor.readOnly) return;
     const action = this.keyAction(editor, event);
@@ -74,7 +74,7 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     deleteBlocks(editor.doc, all);
     const trash = editor.ctx.trashPage;
     if (trash) for (const page of linked) trash(page);
-    editor.clearBlockSelection();
+    editor.clearSelection();
     if (before && editor.block(before)) {
       editor.render();
       editor.focusBlock(before, "end");
@@ -94,7 +94,7 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     if (alt) return null;
     const vertical = key === "ArrowUp" || key === "ArrowDown";
     const up = key === "ArrowUp";
-    if (key === "Escape" && !mod && !shift) return () => editor.clearBlockSelection();
+    if (key === "Escape" && !mod && !shift) return () => editor.clearSelection();
     if (key === "Enter" && !mod && !shift) {
       return () => {
         if (editor.textEl(last)) editor.focusBlock(last, "end");

@@ -104,7 +104,7 @@ export interface EditorHost {
   /** Selects the shown blocks among `ids` as a whole; `anchor` is where Shift+Arrow extends from. */
   selectBlocks(ids: readonly string[], options?: { anchor?: string }): void;
   /** Unmarks the blocks selected as a whole. */
-  clearBlockSelection(): void;
+  clearSelection(): void;
   /** The selected block ids in page order. */
   orderedSelection(): string[];
   /** Closes an open slash or mention menu. */
@@ -160,7 +160,7 @@ export interface TriggerMenusFeature extends EditorFeature {
 /** The keys that act on blocks selected as a whole, and the block menu. */
 export interface BlockSelectionFeature extends EditorFeature {
   /** Handles a key while blocks are selected and the focus is not in a text element. */
-  onKey(event: KeyboardEvent): void;
+  onSelectionKey(event: KeyboardEvent): void;
   /** Opens the block menu at `anchor` for `ids` (not in a read-only editor). */
   openBlockMenu(anchor: HTMLElement, ids: readonly string[]): void;
   /** Deletes blocks with their descendants, trashing the sub-pages their page links point to. */

@@ -69,7 +69,7 @@ export function onKeyDown(editor: BlockEditor, event: KeyboardEvent): void {
   if (inSelfDrawnBlock(event.target)) return;
   const hit = textTarget(editor, event.target);
   if (editor.selected.size > 0 && !hit) {
-    editor.features.selection.onKey(event);
+    editor.features.selection.onSelectionKey(event);
     return;
   }
   if (!hit || editor.readOnly) return;

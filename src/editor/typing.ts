@@ -116,7 +116,7 @@ export function bind(editor: BlockEditor): () => void {
       if (editor.selected.size === 0) return;
       const target = event.target instanceof Element ? event.target : null;
       if (target && (target.closest(".popover") || handle.contains(target))) return;
-      editor.clearBlockSelection();
+      editor.clearSelection();
     },
     { signal, capture: true },
   );
