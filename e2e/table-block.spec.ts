@@ -270,6 +270,23 @@ test.describe("table block", () => {
     }
   });
 
+  test("cells stored with a line break or over the limit are kept as they are when other cells are saved", async ({
+    page,
+  }) => {
+    const long = "x".repeat(2100);
+    const id = await seedTable(page, { rows: [["two\nlines", long, ""]], header: false });
+    await cell(page, id, 0, 2).click();
+    await page.keyboard.type("typed");
+    await page.keyboard.press("Escape");
+    expect((await storedTable(page, id))?.rows).toEqual([["two\nlines", long, "typed"]]);
+    // Typing into such a cell stores it in the cell's own form: one line, at most 2000 characters.
+    await cell(page, id, 0, 0).click();
+    await page.keyboard.press(`${MOD}+End`);
+    await page.keyboard.type("!");
+    await page.keyboard.press("Escape");
+    expect((await storedTable(page, id))?.rows[0]?.[0]).toBe("two lines!");
+  });
+
   test("a change from elsewhere refreshes the other cells and spares the focused and the edited ones", async ({
     page,
   }) => {

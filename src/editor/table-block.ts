@@ -35,6 +35,7 @@ import {
   readCell,
   readGrid,
   setCellText,
+  showsValue,
 } from "./table-cells";
 import {
   addColumnCommand,
@@ -262,12 +263,12 @@ export class TableBlock {
         const text = readCell(cell);
         const nextRow = next.rows[r] as string[];
         // Edited here: still to be saved. Focused: drawn once it loses the focus.
-        if (text !== was || (cell === active && !drawFocused)) {
+        if (!showsValue(text, was) || (cell === active && !drawFocused)) {
           nextRow[c] = was;
           return;
         }
         const value = nextRow[c] ?? "";
-        if (text !== value) setCellText(cell, value);
+        if (!showsValue(text, value)) setCellText(cell, value);
       });
     });
     state.base = next;
@@ -319,7 +320,7 @@ export class TableBlock {
     const current = normalizeTable(block.table);
     // A last write that a write from elsewhere replaced is put back first, so these edits do not bury it.
     const stored = (state.lastWrite && repairWrite(state.lastWrite, current)) || current;
-    const shown = readGrid(grid, state.header);
+    const shown = readGrid(grid, { rows: state.base.rows, header: state.header });
     const base = state.base;
     const merged = mergeCellEdits(base, stored, shown) ?? (stored === current ? null : { table: stored });
     const saved = copyTable(base);
@@ -347,7 +348,7 @@ export class TableBlock {
     if (!block || !grid || this.host.readOnly) return;
     const current = normalizeTable(block.table);
     const stored = (state.lastWrite && repairWrite(state.lastWrite, current)) || current;
-    const shown = readGrid(grid, state.header);
+    const shown = readGrid(grid, { rows: state.base.rows, header: state.header });
     const fits = gridFits(grid, state.base);
     const withEdits = (fits ? mergeCellEdits(state.base, stored, shown)?.table : null) ?? stored;
     const change = command(withEdits);

@@ -87,9 +87,27 @@ export function readCell(cell: HTMLElement): string {
   return cleanCell(out);
 }
 
-/** The grid's cells as a table value (texts as stored) with the given header flag. */
-export function readGrid(grid: HTMLTableElement, header: boolean): TableValue {
-  return { rows: Array.from(grid.rows, (row) => Array.from(row.cells, readCell)), header };
+/** Whether a cell shows `value` as it is: the same text once line breaks and the length limit are applied. */
+export function showsValue(text: string, value: string): boolean {
+  return text === value || text === cleanCell(value);
+}
+
+/**
+ * The grid's cells as a table value (texts as stored) with the given header flag. A cell that still
+ * shows its `base` value gives that value as it is, so a stored text with a line break or over the
+ * limit (made elsewhere, or by an import) is not taken for an edit and rewritten.
+ */
+export function readGrid(grid: HTMLTableElement, base: TableValue): TableValue {
+  return {
+    rows: Array.from(grid.rows, (row, r) =>
+      Array.from(row.cells, (cell, c) => {
+        const text = readCell(cell);
+        const was = base.rows[r]?.[c];
+        return was !== undefined && showsValue(text, was) ? was : text;
+      }),
+    ),
+    header: base.header,
+  };
 }
 
 /** Whether the grid has the table's shape: as many rows, each with as many cells. */
