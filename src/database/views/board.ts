@@ -24,7 +24,6 @@ function countText(count: number): string {
 interface Column {
   group: RowGroup<LayoutRow>;
   el: HTMLElement;
-  head: HTMLElement;
   count: HTMLElement;
   window: ItemWindow<LayoutRow>;
 }
@@ -63,7 +62,7 @@ class BoardLayout implements Layout {
   private readonly host: LayoutHost;
   private readonly groupProp: Prop | null;
   private readonly cardProps: readonly Prop[];
-  private readonly columnsEl: HTMLElement | null = null;
+  private readonly columnsEl: HTMLElement | null;
   private columns = new Map<string, Column>();
 
   constructor(host: LayoutHost, input: LayoutInput) {
@@ -73,6 +72,7 @@ class BoardLayout implements Layout {
     this.groupProp = input.props.find((prop) => prop.id === groupBy && prop.id !== TITLE_PROP) ?? null;
     this.cardProps = input.visible.filter((prop) => prop.id !== TITLE_PROP && prop.id !== this.groupProp?.id);
     if (!this.groupProp) {
+      this.columnsEl = null;
       this.el = buildElement("div.db-view.board-view", emptyBoard(host, input));
       return;
     }
@@ -167,7 +167,6 @@ class BoardLayout implements Layout {
     const column: Column = {
       group,
       el,
-      head,
       count,
       window: new ItemWindow<LayoutRow>({
         list: cards,

@@ -3,8 +3,7 @@ import { iconElement, pageIconElement } from "../../kit/icons";
 import { openMenu } from "../../kit/menu";
 import { addProp, type Prop, updateView } from "../../model/database";
 import { displayTitle } from "../../model/tree";
-import type { Layout, LayoutHost, LayoutInput, LayoutRow } from "../layout";
-import { withFkey } from "../layout";
+import { type Layout, type LayoutHost, type LayoutInput, type LayoutRow, withFkey } from "../layout";
 import { addMonths, bucketRows, dayKey, gridDays, monthStart } from "./calendar-days";
 import "./layouts.css";
 
@@ -70,8 +69,8 @@ class CalendarLayout implements Layout {
   private input: LayoutInput;
   private readonly host: LayoutHost;
   private readonly dateProp: Prop | null;
-  private readonly title: HTMLElement | null = null;
-  private readonly grid: HTMLElement | null = null;
+  private readonly title: HTMLElement | null;
+  private readonly grid: HTMLElement | null;
   private month: Date;
   private days: DrawnDay[] = [];
 
@@ -82,6 +81,8 @@ class CalendarLayout implements Layout {
     const dateId = input.view.dateProp;
     this.dateProp = input.props.find((prop) => prop.id === dateId) ?? null;
     if (!this.dateProp) {
+      this.title = null;
+      this.grid = null;
       this.el = buildElement("div.db-view.calendar-view", emptyCalendar(host, input));
       return;
     }
