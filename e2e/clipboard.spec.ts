@@ -250,6 +250,30 @@ test("text selected over several blocks copies as blocks and cuts into one block
   ]);
 });
 
+test("a closed toggle inside text cut over several blocks goes with its hidden content, and comes back", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const [first, , , last] = await seed(page, [
+    { type: "paragraph", text: "start here" },
+    { type: "toggle", text: "More", collapsed: true },
+    { type: "paragraph", indent: 1, text: "hidden" },
+    { type: "paragraph", text: "end here" },
+  ]);
+  await selectAcross(page, first!, 6, last!, 3);
+  await page.keyboard.press(`${MOD}+X`);
+  expect(await shapes(page)).toEqual([["paragraph", 0, "start  here"]]);
+  await pasteKeys(page);
+  expect(await shapes(page)).toEqual([
+    ["paragraph", 0, "start "],
+    ["paragraph", 0, "here"],
+    ["toggle", 0, "More"],
+    ["paragraph", 1, "hidden"],
+    ["paragraph", 0, "end"],
+    ["paragraph", 0, " here"],
+  ]);
+});
+
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 

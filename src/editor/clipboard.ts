@@ -66,11 +66,16 @@ function insertRuns(text: Y.Text, at: number, delta: Delta): number {
   return position;
 }
 
+/** The block with, when it is a closed toggle, the hidden blocks under it. */
+function withHidden(editor: EditorHost, id: string): string[] {
+  const block = editor.block(id);
+  if (block?.type !== "toggle" || block.collapsed !== true) return [id];
+  return blockSubtree(editor.doc, id, editor.blockOrder());
+}
+
 /** The block after which blocks pasted at `id` go: `id`, or the last hidden block under it when it is a closed toggle. */
 function afterContent(editor: EditorHost, id: string): string {
-  const block = editor.block(id);
-  if (block?.type !== "toggle" || block.collapsed !== true) return id;
-  const subtree = blockSubtree(editor.doc, id, editor.blockOrder());
+  const subtree = withHidden(editor, id);
   return subtree[subtree.length - 1] ?? id;
 }
 
@@ -165,12 +170,19 @@ export class EditorClipboard implements ClipboardFeature {
     return { ids, start, end };
   }
 
-  /** The blocks of a range, the first cut to the text after `start`, the last to the text before `end`. */
+  /**
+   * The blocks of a range, the first cut to the text after `start`, the last to the text before `end`, and
+   * those in between whole.
+   */
   private rangeBlocks(editor: EditorHost, range: BlockRange): Block[] {
     const last = range.ids.length - 1;
     return range.ids.flatMap((id, index) => {
       const block = editor.block(id);
       if (!block) return [];
+      if (index > 0 && index < last) {
+        // A closed toggle in between is copied with its hidden content, which a cut takes with it.
+        return withHidden(editor, id).flatMap((member) => editor.block(member) ?? []);
+      }
       if (!isTextType(block.type)) return [block];
       let delta = block.delta;
       if (index === last) delta = splitDelta(delta, range.end)[0];
@@ -191,7 +203,8 @@ export class EditorClipboard implements ClipboardFeature {
     if (!firstId || !lastId) return;
     const first = blockText(editor.doc, firstId);
     const last = blockText(editor.doc, lastId);
-    const removed = range.ids.slice(1, -1);
+    // The hidden content of a closed toggle in between goes with it; it has no block to show under.
+    const removed = range.ids.slice(1, -1).flatMap((id) => withHidden(editor, id));
     const linked: string[] = [];
     transactLocal(editor.doc, () => {
       if (first) first.delete(range.start, first.length - range.start);
