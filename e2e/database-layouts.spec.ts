@@ -280,6 +280,28 @@ test.describe("long boards and lists", () => {
   });
 });
 
+test.describe("long gallery", () => {
+  test("a long gallery draws the cards near the view and the arrow keys walk its grid", async ({ page }) => {
+    await openDb(page, "db=big&rows=1000&view=gallery");
+    const cards = page.locator(".gallery .card");
+    expect(await cards.count()).toBeLessThan(200);
+    await expect(cards.first()).toHaveAttribute("aria-setsize", "1000");
+    const perLine = await page.evaluate(() => {
+      const tops = [...document.querySelectorAll(".gallery .card")].map(
+        (card) => card.getBoundingClientRect().top,
+      );
+      return tops.filter((top) => top === tops[0]).length;
+    });
+    await cards.first().locator(".card-title").focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    const at = 40 * perLine + 1;
+    await expect(page.locator(".card:focus-within")).toHaveAttribute("data-row", `row${at}`);
+    await expect(page.locator(".card:focus-within")).toHaveAttribute("aria-posinset", String(at + 1));
+    await expect(page.locator(".card:focus-within")).toBeInViewport();
+  });
+});
+
 test.describe("list", () => {
   test("one line per row with its title, up to four values and the row menu", async ({ page }) => {
     await openDb(page, "db=cells&view=list");
