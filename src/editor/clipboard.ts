@@ -260,6 +260,8 @@ export class EditorClipboard implements ClipboardFeature {
     const hit = data ? this.pasteHit(editor, event) : null;
     const block = hit ? editor.block(hit.id) : undefined;
     if (!data || !hit || !block) return;
+    // What is typed but not yet written decides too: whether the block holds text, where the caret is.
+    if (hit.text) editor.syncText(hit.id);
     const sel = hit.text ? readSelection(hit.text) : null;
     const plan = planPaste(
       {
