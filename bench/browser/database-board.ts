@@ -8,7 +8,7 @@ import type { Layout, LayoutHost, LayoutInput, LayoutRow } from "../../src/datab
 import { boardLayout } from "../../src/database/views/board";
 import { calendarLayout } from "../../src/database/views/calendar";
 import { addView, getView, listProps, listRows, updateView } from "../../src/model/database";
-import { queryRows } from "../../src/model/database-query";
+import { groupRows, queryRows } from "../../src/model/database-query";
 import { addPageRecord, readPage } from "../../src/model/tree";
 import { MemoryStore } from "../../src/storage/memory-store";
 import type { PreferenceStore } from "../../src/workspace/page-lists";
@@ -192,6 +192,15 @@ async function run(): Promise<BenchRow[]> {
     }),
   );
 
+  const groupInput = boardInput();
+  const stageProp = groupInput.props.find((prop) => prop.id === board.ids.stage);
+  const grouping = median(
+    Array.from({ length: RUNS }, () => {
+      const start = performance.now();
+      groupRows(groupInput.rows, stageProp);
+      return performance.now() - start;
+    }),
+  );
   const pageReads = median(
     Array.from({ length: RUNS }, () => {
       const start = performance.now();
@@ -239,7 +248,7 @@ async function run(): Promise<BenchRow[]> {
       b.build,
       boardFloor,
       undefined,
-      "floor: bare cards built and laid out",
+      `groupRows alone ${grouping.toFixed(1)} ms; floor: bare cards built and laid out`,
     ),
     { name: "of which: style and layout of the drawn board", value: b.style, unit: "ms" },
     ratioRow(
