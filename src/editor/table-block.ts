@@ -24,6 +24,7 @@ import {
   shapeKey,
   tabTarget,
 } from "../model/table";
+import type { BlockRendererFeature } from "./editor-feature";
 import {
   buildGrid,
   caretIn,
@@ -86,7 +87,7 @@ const isModified = (event: KeyboardEvent) => event.ctrlKey || event.metaKey || e
  * arrows. A write that a concurrent write made elsewhere replaced is made again over the other side's
  * table. `destroy` saves what is pending and stops listening.
  */
-export class TableBlock {
+export class TableBlock implements BlockRendererFeature {
   private editor: TableHost | null = null;
   private blocks: Y.Map<unknown> | null = null;
   private readonly states = new Map<string, TableState>();
