@@ -8,6 +8,7 @@ import { DocCache } from "./collab/doc-cache";
 import { CollabError, MESSAGES } from "./collab/errors";
 import { BODY_LIMIT } from "./collab/limits";
 import { OPERATIONS } from "./collab/operations";
+import { RoomSignals } from "./collab/signals";
 import { isRecord, roomId } from "./collab/validate";
 import type { Platform, PlatformUser } from "./platform/types";
 
@@ -26,11 +27,15 @@ export interface CollabServerOptions {
   logger?: Logger;
 }
 
-/** A running handler: `fetch` answers requests; `idle` settles once background work (signals, checkpoints) is done. */
+/**
+ * A running handler: `fetch` answers requests; `idle` settles once background work (signals, checkpoints)
+ * is done; `close` waits for it and stops watching other processes' signals.
+ */
 export interface CollabServer {
   readonly app: Hono;
   fetch(request: Request): Promise<Response>;
   idle(): Promise<void>;
+  close(): Promise<void>;
   readonly context: ServerContext;
 }
 
@@ -86,11 +91,18 @@ export function createCollabServer(options: CollabServerOptions): CollabServer {
       .finally(() => pending.delete(running));
     pending.add(running);
   };
-  const docs = new DocCache({
+  const onBackgroundError = (context: string, error: unknown) => logger.warn({ err: error }, context);
+  const signals = new RoomSignals(
+    platform.events,
+    (room, names) => docs.markStale(room, names),
+    onBackgroundError,
+  );
+  const docs: DocCache = new DocCache({
     kv: platform.kv,
     files: platform.files,
     now,
-    onBackgroundError: (context, error) => logger.warn({ err: error }, context),
+    onBackgroundError,
+    onRoom: (room, cached) => (cached ? signals.watch(room) : signals.unwatch(room)),
   });
   const context: ServerContext = {
     platform,
@@ -98,6 +110,7 @@ export function createCollabServer(options: CollabServerOptions): CollabServer {
     files: platform.files,
     now,
     docs,
+    signals,
     logger,
     background,
   };
@@ -158,6 +171,10 @@ export function createCollabServer(options: CollabServerOptions): CollabServer {
     fetch: (request) => Promise.resolve(app.fetch(request)),
     async idle() {
       while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    async close() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+      signals.close();
     },
     context,
   };

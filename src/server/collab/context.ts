@@ -3,8 +3,8 @@
 import type { Logger } from "pino";
 import type { FileStore, KeyValueStore, KvValue, Platform, PlatformUser } from "../platform/types";
 import type { DocCache } from "./doc-cache";
-import { SIGNAL_DOCS } from "./limits";
 import { RoomFiles, RoomKeys } from "./room-store";
+import type { RoomSignals } from "./signals";
 import type { Fields } from "./validate";
 
 /** One server instance's shared state: storage is always the deploying owner's. */
@@ -14,6 +14,7 @@ export interface ServerContext {
   readonly files: FileStore;
   readonly now: () => number;
   readonly docs: DocCache;
+  readonly signals: RoomSignals;
   readonly logger: Logger;
   /** Runs best-effort work after the answer; its failure is logged and never reaches the caller. */
   background(context: string, work: () => Promise<unknown>): void;
@@ -56,7 +57,5 @@ export type OpResult = Record<string, KvValue | undefined>;
  */
 export function setSignal(call: OpCall, docs: readonly string[]): void {
   const { ctx, keys } = call;
-  ctx.background("change signal", () =>
-    ctx.kv.set(keys.signal, { nonce: crypto.randomUUID(), docs: docs.slice(0, SIGNAL_DOCS) }),
-  );
+  ctx.background("change signal", () => ctx.kv.set(keys.signal, ctx.signals.value(docs)));
 }

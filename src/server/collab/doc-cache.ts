@@ -78,6 +78,8 @@ export class DocEntry {
   size = 0;
   checkpointing = false;
   refreshing: Promise<void> | null = null;
+  /** Another process signalled a change: the next load lists new rows whatever the interval. */
+  stale = false;
 
   constructor(
     readonly room: string,
@@ -95,6 +97,8 @@ export interface DocCacheOptions {
   now: () => number;
   /** Background failures (checkpoints, pruning) end here; they never fail a request. */
   onBackgroundError: (context: string, error: unknown) => void;
+  /** Called with each room that gets its first cached document, and when its last one is dropped. */
+  onRoom?: (room: string, cached: boolean) => void;
 }
 
 /** The encoded full state of the entry's document as base64 text. */
@@ -110,6 +114,8 @@ function stateText(entry: DocEntry): string {
 export class DocCache {
   private readonly entries = new Map<string, DocEntry>();
   private readonly building = new Map<string, Promise<DocEntry>>();
+  /** Cached documents per room. */
+  private readonly rooms = new Map<string, number>();
 
   constructor(private readonly options: DocCacheOptions) {}
 
@@ -146,8 +152,34 @@ export class DocCache {
   drop(room: string, doc: string): void {
     const name = `${room}/${doc}`;
     const entry = this.entries.get(name);
+    if (entry) this.remove(name, entry);
+  }
+
+  /** Marks the cached documents named by another process's signal for re-listing at their next load. */
+  markStale(room: string, docs: readonly string[]): void {
+    for (const doc of docs) {
+      const entry = this.peek(room, doc);
+      if (entry) entry.stale = true;
+    }
+  }
+
+  private remove(name: string, entry: DocEntry): void {
+    if (this.entries.get(name) === entry) this.entries.delete(name);
+    entry.doc.destroy();
+    const left = (this.rooms.get(entry.room) ?? 1) - 1;
+    if (left > 0) this.rooms.set(entry.room, left);
+    else {
+      this.rooms.delete(entry.room);
+      this.options.onRoom?.(entry.room, false);
+    }
+  }
+
+  private add(name: string, entry: DocEntry): void {
     this.entries.delete(name);
-    entry?.doc.destroy();
+    this.entries.set(name, entry);
+    const count = this.rooms.get(entry.room) ?? 0;
+    this.rooms.set(entry.room, count + 1);
+    if (count === 0) this.options.onRoom?.(entry.room, true);
   }
 
   /** Number of cached documents. */
@@ -157,17 +189,19 @@ export class DocCache {
 
   private keep(name: string, entry: DocEntry): void {
     const current = this.entries.get(name);
-    if (current && current !== entry) {
+    if (current === entry) {
+      this.entries.delete(name);
+      this.entries.set(name, entry);
+    } else {
       // A newer build replaced this one; the newer entry stays.
-      if (current.builtAt >= entry.builtAt) return;
-      current.doc.destroy();
+      if (current && current.builtAt >= entry.builtAt) return;
+      // Added before the old entry goes, so the room never counts as uncached in between.
+      this.add(name, entry);
+      if (current) this.remove(name, current);
     }
-    this.entries.delete(name);
-    this.entries.set(name, entry);
     while (this.entries.size > DOC_CACHE_SIZE) {
       const [oldest, dropped] = this.entries.entries().next().value as [string, DocEntry];
-      this.entries.delete(oldest);
-      dropped.doc.destroy();
+      this.remove(oldest, dropped);
     }
   }
 
@@ -220,7 +254,8 @@ export class DocCache {
       entry.retry.clear();
       entry.count += (await this.applyRows(entry, waiting)).length;
     }
-    if (this.now() - entry.listedAt <= RELIST_INTERVAL) return;
+    if (!entry.stale && this.now() - entry.listedAt <= RELIST_INTERVAL) return;
+    entry.stale = false;
     const startedAt = this.now();
     const prefix = new RoomKeys(entry.room).logPrefix(entry.id);
     const floor = logKeyAt(prefix, entry.listedAt - OVERLAP_WINDOW);

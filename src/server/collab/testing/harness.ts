@@ -27,12 +27,17 @@ export function testRedisUrl(): string {
   return url;
 }
 
-/** A clock that runs with real time plus an offset tests move forward. */
+/** A clock that runs with real time plus an offset tests move forward, or stands still once frozen. */
 export class TestClock {
   private offset = 0;
-  readonly now = (): number => Date.now() + this.offset;
+  private frozen: number | null = null;
+  readonly now = (): number => (this.frozen ?? Date.now()) + this.offset;
   advance(ms: number): void {
     this.offset += ms;
+  }
+  /** Stops the clock at the current time; only `advance` moves it from then on. */
+  freeze(): void {
+    this.frozen = Date.now();
   }
 }
 
@@ -136,7 +141,7 @@ export async function startServer(deployment: Deployment, options: ServerOptions
       return post(url, user?.token ?? null, body);
     },
     async close() {
-      await collab.idle();
+      await collab.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
