@@ -52,7 +52,7 @@ async function stop(signal: string): Promise<void> {
   // Open event sockets would keep the server from closing, so they end first.
   await closeEventSockets();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  await collab.idle();
+  await collab.close();
   await runtime.close();
   process.exit(0);
 }
