@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Attributes } from "../src/model/delta";
 import type { Block } from "../src/model/page";
@@ -168,4 +169,33 @@ test.describe("through the system clipboard", () => {
       expect(marked(blocks)).toEqual(expected.marks);
     });
   }
+});
+
+test("the blocks pasted from every fixture, with the drop line showing, pass an accessibility scan", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const [target] = await seed(page, [{ type: "paragraph" }]);
+  await place(page, target!, "start");
+  await pasteEntries(page, { "text/html": cases.map(({ name }) => fixture(name)).join("\n") });
+  await expect(page.locator(".editor .blk")).not.toHaveCount(1);
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.items.add(new File(["x"], "a.png", { type: "image/png" }));
+    const el = document.querySelector(".editor .blk")!;
+    const y = el.getBoundingClientRect().top + 2;
+    el.dispatchEvent(
+      new DragEvent("dragover", {
+        clientX: 80,
+        clientY: y,
+        dataTransfer: data,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  });
+  await expect(page.locator(".drop-line")).toHaveClass(/visible/);
+  const results = await new AxeBuilder({ page }).include("#host").analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 });
