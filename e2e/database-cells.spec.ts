@@ -267,7 +267,7 @@ test.describe("option picker", () => {
     page,
   }) => {
     await openCells(page);
-    await cell(page, "Untitled", "Status").locator("button.cell-select").click();
+    await cell(page, "Untitled", "Status").locator("button.cell-select").press("Enter");
     const picker = page.getByRole("dialog", { name: "Options" });
     await page.keyboard.type("DONE");
     await expect(picker.getByRole("option", { name: /^Create/ })).toHaveCount(0);
@@ -277,11 +277,19 @@ test.describe("option picker", () => {
 
   test("a multi-select toggles options and stays open; Clear removes the value", async ({ page }) => {
     await openCells(page);
-    await cell(page, "Untitled", "Multi").locator("button.cell-select").click();
+    await cell(page, "Untitled", "Multi").locator("button.cell-select").focus();
+    await page.keyboard.press("Enter");
     const picker = page.getByRole("dialog", { name: "Options" });
-    await picker.getByRole("option", { name: "Beta" }).click();
+    // Beta by its name, then Alpha from the list by the arrow keys: each toggles and the search is back.
+    await page.keyboard.type("bet");
+    await page.keyboard.press("Enter");
     await expect(picker.getByRole("textbox")).toBeFocused();
-    await picker.getByRole("option", { name: "Alpha" }).click();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("ArrowDown");
+    await expect(picker.getByRole("option", { name: "Alpha" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(picker.getByRole("textbox")).toBeFocused();
     await expect(picker.getByRole("option", { name: "Alpha" })).toHaveAttribute("aria-selected", "true");
     const alpha = await optionId(page, "Multi", "Alpha");
     const beta = await optionId(page, "Multi", "Beta");
