@@ -219,3 +219,21 @@ test("Mod+D on a full page is refused with the page's limit and writes nothing",
   expect(await page.evaluate(() => window.editorHarness?.updateCount)).toBe(before);
   expect(await shownIds(page)).toHaveLength(10_000);
 });
+
+test("Mod+A and Delete on a long page on a slow device is taken back by one Mod+Z", async ({ page }) => {
+  await openEditor(page, "?blocks=3000");
+  const before = await stored(page);
+  // A slow device: the render after the deletion takes longer than the pause that ends an undo step.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 12 });
+  await escapeFrom(page, (await shownIds(page))[0] as string);
+  await page.keyboard.press(`${MOD}+a`);
+  await page.keyboard.press("Delete");
+  await expect.poll(async () => (await stored(page)).length).toBe(1);
+  await page.keyboard.press(`${MOD}+z`);
+  await expect.poll(async () => (await stored(page)).length, { timeout: 20_000 }).toBe(3000);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  expect((await stored(page)).map((block) => plain(block.delta))).toEqual(
+    before.map((block) => plain(block.delta)),
+  );
+});

@@ -1,4 +1,5 @@
 import { announce, isPrimaryModifier } from "../kit/helpers";
+import { transactLocal } from "../model/ids";
 import {
   type BlockOrder,
   blockType,
@@ -6,6 +7,7 @@ import {
   canIndent,
   deleteBlocks,
   duplicateBlocks,
+  insertBlock,
   shiftIndent,
 } from "../model/page";
 import { openBlockMenu } from "./block-menu";
@@ -53,6 +55,9 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
   /**
    * Deletes the blocks with all their descendants, then asks the context to trash the pages that page
    * links among them point to; the caret goes to the end of the shown block before the first one.
+   * Deleting every block leaves one empty paragraph, made in the same change: left to the render, it
+   * would be an undo step of its own whenever that render outlasts the undo capture pause, and undo
+   * would then take back only the paragraph (which the render puts back) and never the deletion.
    * Announced with the count, descendants included.
    */
   deleteBlocks(ids: readonly string[]): void {
@@ -71,13 +76,18 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
       const page = editor.block(id)?.page;
       if (page) linked.push(page);
     }
-    deleteBlocks(editor.doc, all);
+    const everything = all.length >= order.length;
+    const replacement = transactLocal(editor.doc, () => {
+      deleteBlocks(editor.doc, all);
+      return everything ? insertBlock(editor.doc, { type: "paragraph" }) : null;
+    });
     const trash = editor.ctx.trashPage;
     if (trash) for (const page of linked) trash(page);
     editor.clearSelection();
-    if (before && editor.block(before)) {
+    const caret = replacement ?? (before && editor.block(before) ? before : null);
+    if (caret) {
       editor.render();
-      editor.focusBlock(before, "end");
+      editor.focusBlock(caret, "end");
     }
     const count = all.length;
     announce(`${count} ${count === 1 ? "block deleted" : "blocks deleted"}`);
