@@ -131,6 +131,11 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       '<div style="font-family: Menlo, monospace; white-space: pre;"><div><span>if</span> x:</div><br><div>    go()</div></div>',
       [code("if x:\n\n    go()")],
     ],
+    [
+      "lines kept apart in wrapped white space without monospace type are paragraphs",
+      '<div style="white-space: pre-wrap;"><div>one</div><div>two</div></div>',
+      [block("paragraph", "one"), block("paragraph", "two")],
+    ],
     ["lines in a pre block", "<pre><div>a</div><div>  b</div></pre>", [code("a\n  b")]],
     [
       "breaks and blocks in a cell read as spaces, an inner table's text stays in its cell",

@@ -58,13 +58,14 @@ function lineText(nodes: Node[], context: InlineContext): string {
 }
 
 /**
- * The lines of a code editor's copy: a container in monospace type with `white-space: pre` (or `pre-wrap`)
+ * The lines of a code editor's copy: a container with `white-space: pre` (or `pre-wrap` in monospace type)
  * whose children are one element per line (`div` or `p`) and `br` for empty lines, with nothing but white
  * space between them. Null for any other element.
  */
 export function editorCopyLines(element: Element): string[] | null {
   const space = styleValue(element, "white-space");
-  if (!space.startsWith("pre") || !MONOSPACE.test(styleValue(element, "font-family"))) return null;
+  const monospace = MONOSPACE.test(styleValue(element, "font-family"));
+  if (space !== "pre" && !(space.startsWith("pre-wrap") && monospace)) return null;
   const lines: string[] = [];
   for (let node = element.firstChild; node !== null; node = node.nextSibling) {
     if (!isElement(node)) {
