@@ -237,3 +237,17 @@ test("Mod+A and Delete on a long page on a slow device is taken back by one Mod+
     before.map((block) => plain(block.delta)),
   );
 });
+
+test("Mod+/ in a block's text opens the block menu for that block", async ({ page }) => {
+  const ids = await seed(page, FIVE.slice(0, 2));
+  await place(page, ids[1] as string, 1);
+  await page.keyboard.press(`${MOD}+/`);
+  await expect(page.getByRole("menu", { name: "Block actions" })).toBeVisible();
+  expect(await selectedIds(page)).toEqual([ids[1]]);
+  await page.keyboard.type("move up");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await stored(page)).map((block) => plain(block.delta)))
+    .toEqual(["two", "one"]);
+});

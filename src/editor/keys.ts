@@ -103,6 +103,7 @@ function textKeyAction(editor: BlockEditor, hit: TextHit, event: KeyboardEvent):
     const mark = MARK_KEYS[letter];
     if (mark) return () => toggleMark(editor, mark);
     if (letter === "d") return () => duplicate(editor, id);
+    if (key === "/") return () => editor.features.selection.openBlockMenu(el, [id]);
     // The link key belongs to the text: it opens the link form, and must neither open the shell's search
     // nor reach the browser (which would focus its address bar), also in an editor without a toolbar.
     if (letter === "k") return () => editor.features.toolbar?.editLink();
