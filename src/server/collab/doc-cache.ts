@@ -20,6 +20,7 @@ import {
   KEPT_CHECKPOINTS,
   OVERLAP_WINDOW,
   RELIST_INTERVAL,
+  SIGNALLED_WINDOW,
 } from "./limits";
 import {
   asRecord,
@@ -254,11 +255,14 @@ export class DocCache {
       entry.retry.clear();
       entry.count += (await this.applyRows(entry, waiting)).length;
     }
-    if (!entry.stale && this.now() - entry.listedAt <= RELIST_INTERVAL) return;
+    const due = this.now() - entry.listedAt > RELIST_INTERVAL;
+    if (!due && !entry.stale) return;
     entry.stale = false;
     const startedAt = this.now();
     const prefix = new RoomKeys(entry.room).logPrefix(entry.id);
-    const floor = logKeyAt(prefix, entry.listedAt - OVERLAP_WINDOW);
+    // A signal comes right after its row was stored, so the last few seconds hold it; rows stored late stay
+    // for the full listing, which still runs on its interval.
+    const floor = logKeyAt(prefix, due ? entry.listedAt - OVERLAP_WINDOW : startedAt - SIGNALLED_WINDOW);
     const fresh: string[] = [];
     for await (const item of listRows(this.options.kv, prefix, {
       reverse: true,
@@ -272,7 +276,7 @@ export class DocCache {
       const rows = fresh.map((key, index) => ({ key, value: values[index] ?? null }));
       entry.count += (await this.applyRows(entry, rows)).length;
     }
-    entry.listedAt = startedAt;
+    if (due) entry.listedAt = startedAt;
   }
 
   /**

@@ -36,6 +36,9 @@ export const RELIST_INTERVAL = 1_200;
  */
 export const OVERLAP_WINDOW = 120_000;
 
+/** A listing asked for by another process's change signal reads the log rows of this many last milliseconds. */
+export const SIGNALLED_WINDOW = 5_000;
+
 /** A cached document is rebuilt from storage once it is this old. */
 export const CACHE_RELOAD = 300_000;
 
