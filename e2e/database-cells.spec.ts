@@ -359,3 +359,16 @@ test.describe("option menu", () => {
     expect(props?.map((o) => o.name)).toEqual(["Beta"]);
   });
 });
+
+test.describe("dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("values, editors and the option picker pass the scan in the dark theme", async ({ page }) => {
+    await openCells(page);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    await expectAccessible(page);
+    await cell(page, "Full", "Multi").locator("button.cell-select").press("Enter");
+    await expect(page.getByRole("dialog", { name: "Options" })).toBeVisible();
+    await expectAccessible(page);
+  });
+});

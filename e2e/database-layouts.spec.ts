@@ -443,3 +443,20 @@ test.describe("read-only layouts", () => {
     await expectAccessible(page);
   });
 });
+
+test.describe("dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  for (const query of [
+    "db=cells&view=board&group=Multi",
+    "db=cells&view=list",
+    "db=cells&view=gallery",
+    "db=cells&view=calendar&date=Date&month=2024-05-01",
+  ]) {
+    test(`the layout of ${query} passes the scan in the dark theme`, async ({ page }) => {
+      await openDb(page, query);
+      await expect(page.locator(".db-view")).toBeVisible();
+      await expectAccessible(page);
+    });
+  }
+});

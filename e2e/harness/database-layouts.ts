@@ -19,6 +19,7 @@ import {
   layoutFor,
 } from "../../src/database/layout";
 import { buildElement } from "../../src/kit/element";
+import { applyStoredTheme } from "../../src/kit/theme";
 import { showToast } from "../../src/kit/toast";
 import {
   addOption,
@@ -57,6 +58,7 @@ declare global {
   }
 }
 
+applyStoredTheme();
 const params = new URLSearchParams(location.search);
 const which = params.get("db") ?? "tasks";
 const viewParam = params.get("view") ?? "board";
