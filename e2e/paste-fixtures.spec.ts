@@ -72,6 +72,19 @@ const cases: { name: string; shapes: Shape[]; marks: [string, Attributes][] }[] 
     ],
   },
   {
+    name: "word-online",
+    shapes: [
+      ["h2", 0, "Meeting notes"],
+      ["paragraph", 0, "We agreed on the budget."],
+      ["bulleted", 0, "Hire"],
+      ["bulleted", 1, "Two engineers"],
+    ],
+    marks: [
+      ["budget", { bold: true }],
+      ["engineers", { italic: true }],
+    ],
+  },
+  {
     name: "sheets",
     shapes: [
       [

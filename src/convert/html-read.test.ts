@@ -168,6 +168,17 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       [block("todo", "done", 0, { checked: true }), block("todo", "open", 0, { checked: false })],
     ],
     [
+      "items that give their own level, each in a list of its own",
+      '<div><ul><li data-aria-level="1"><p>one</p></li></ul></div><div><ul><li data-aria-level="2"><p>two</p></li></ul></div>' +
+        '<ol><li aria-level="1">a</li><ol><li aria-level="2">b</li></ol></ol>',
+      [
+        block("bulleted", "one"),
+        block("bulleted", "two", 1),
+        block("numbered", "a"),
+        block("numbered", "b", 1),
+      ],
+    ],
+    [
       "headings of an online word processor",
       '<p role="heading" aria-level="2">Plan</p>',
       [block("h2", "Plan")],
@@ -230,6 +241,19 @@ describe("htmlToBlocks on markup as other programs write it", () => {
           type: "numbered",
           indent: 0,
           delta: [{ insert: "Open a " }, { insert: "shop", attributes: { underline: true } }],
+        },
+      ],
+    ],
+    [
+      "word-online",
+      [
+        block("h2", "Meeting notes"),
+        paragraph([{ insert: "We agreed on the " }, bold("budget"), { insert: "." }]),
+        block("bulleted", "Hire"),
+        {
+          type: "bulleted",
+          indent: 1,
+          delta: [{ insert: "Two " }, { insert: "engineers", attributes: { italic: true } }],
         },
       ],
     ],

@@ -89,6 +89,15 @@ function ariaHeading(element: Element): BlockType | undefined {
   return headingTypes[`H${element.getAttribute("aria-level") ?? ""}`];
 }
 
+/**
+ * The list level an item gives itself (`aria-level` or `data-aria-level`, from 1), as online word
+ * processors write items of every level into lists of their own; 0 when it gives none.
+ */
+function ariaLevel(element: Element): number {
+  const level = Number(element.getAttribute("data-aria-level") ?? element.getAttribute("aria-level"));
+  return Number.isInteger(level) && level > 0 ? level : 0;
+}
+
 /** Reads the blocks of one parsed document; holds the list being filled. */
 class HtmlReader {
   readonly blocks: BlockFields[] = [];
@@ -262,22 +271,18 @@ class HtmlReader {
     const parts: { text: Node[]; nested: Element[]; box?: HTMLInputElement } = { text: [], nested: [] };
     this.itemParts(element, parts);
     const { text, nested, box } = parts;
+    const indent = Math.max(place.indent, ariaLevel(element) - 1);
     const inner = this.within(element, place);
     const delta = readInline(text, inner);
-    const role = element.getAttribute("role") === "checkbox";
-    if (box) this.emitDelta("todo", delta, place.indent, { checked: box.checked });
-    else if (role)
-      this.emitDelta("todo", delta, place.indent, {
-        checked: element.getAttribute("aria-checked") === "true",
-      });
-    else this.emitDelta(place.listType ?? "bulleted", delta, place.indent);
+    if (box) this.emitDelta("todo", delta, indent, { checked: box.checked });
+    else if (element.getAttribute("role") === "checkbox") {
+      this.emitDelta("todo", delta, indent, { checked: element.getAttribute("aria-checked") === "true" });
+    } else this.emitDelta(place.listType ?? "bulleted", delta, indent);
     for (const child of nested) {
-      if (isList(child)) {
-        this.walk(
-          child,
-          this.within(child, inner, { indent: place.indent + 1, listType: listTypeOf(child) }),
-        );
-      } else this.walk(child, this.within(child, inner, { indent: place.indent + 1 }));
+      const deeper = isList(child)
+        ? { indent: indent + 1, listType: listTypeOf(child) }
+        : { indent: indent + 1 };
+      this.walk(child, this.within(child, inner, deeper));
     }
   }
 
