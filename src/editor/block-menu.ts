@@ -1,7 +1,7 @@
 import { type ColorName, colorNames } from "../base/colors";
 import { buildElement } from "../kit/element";
 import { primaryModifierLabel } from "../kit/helpers";
-import { type MenuItem, openMenu } from "../kit/menu";
+import { type Menu, type MenuItem, openMenu } from "../kit/menu";
 import { type Block, isTextType } from "../model/page";
 import { moveBy, turnInto } from "./commands";
 import type { EditorHost } from "./editor-feature";
@@ -101,18 +101,18 @@ export function blockMenuItems(
 
 /**
  * Opens the block menu ("Block actions", with a filter field) at `anchor` for `ids`, selecting them
- * first unless they all are already. Nothing in a read-only editor.
+ * first unless they all are already. Answers the menu, or null in a read-only editor (nothing opens).
  */
 export function openBlockMenu(
   editor: EditorHost,
   anchor: HTMLElement,
   ids: readonly string[],
   actions: BlockMenuActions,
-): void {
-  if (editor.readOnly || ids.length === 0) return;
+): Menu | null {
+  if (editor.readOnly || ids.length === 0) return null;
   editor.flushInput();
   if (!ids.every((id) => editor.selected.has(id))) editor.selectBlocks(ids);
-  openMenu(anchor, blockMenuItems(editor, ids, actions), {
+  return openMenu(anchor, blockMenuItems(editor, ids, actions), {
     label: "Block actions",
     filter: true,
     filterPlaceholder: "Search actions",

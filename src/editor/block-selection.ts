@@ -1,4 +1,5 @@
 import { announce, isPrimaryModifier } from "../kit/helpers";
+import type { Menu } from "../kit/menu";
 import { transactLocal } from "../model/ids";
 import {
   type BlockOrder,
@@ -21,6 +22,8 @@ import type { BlockSelectionFeature, EditorHost } from "./editor-feature";
  */
 export class BlockSelectionKeys implements BlockSelectionFeature {
   private host: EditorHost | null = null;
+  /** The block menu last opened, closed with the editor. */
+  private menu: Menu | null = null;
   // Reselections queued for after the current task, cancelled when the editor goes.
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -31,6 +34,8 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
   destroy(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    if (this.menu?.popover?.open) this.menu.popover.close({ focus: false });
+    this.menu = null;
     this.host = null;
   }
 
@@ -46,7 +51,7 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
   openBlockMenu(anchor: HTMLElement, ids: readonly string[]): void {
     const editor = this.host;
     if (!editor) return;
-    openBlockMenu(editor, anchor, ids, {
+    this.menu = openBlockMenu(editor, anchor, ids, {
       duplicate: (chosen) => this.duplicate(editor, chosen),
       remove: (chosen) => this.deleteBlocks(chosen),
     });
