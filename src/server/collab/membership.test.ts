@@ -241,6 +241,25 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     }
   });
 
+  it("lets one of several concurrent creations of a room make it", async () => {
+    const fresh = newRoomId();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        server.api(people.owner, { op: "create", room: fresh, docs: roomDocs(people.owner.username) }),
+      ),
+    );
+    for (const answer of answers) {
+      if (answer.status !== 200)
+        expect(answer).toEqual({ status: 409, body: { message: MESSAGES.beingCreated } });
+    }
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(await server.runtime.platform.kv.get(`wk:${fresh}:creation`)).toBeNull();
+    const joined = await server.api(people.owner, { op: "join", room: fresh });
+    expect(joined.body).toMatchObject({ role: "owner", room: fresh });
+    const other = await server.api(people.editor, { op: "create", room: fresh, docs: roomDocs("x") });
+    expect(other).toEqual({ status: 403, body: { message: MESSAGES.notServerOwner } });
+  });
+
   it("answers a deleted room as a wrong link and renames through meta", async () => {
     expect(
       await ask(people.owner, "meta", { title: "x".repeat(250), icon: { name: "star", color: "blue" } }),

@@ -42,6 +42,7 @@ describe.each(BACKENDS)("storage failures on %s", (kind) => {
   });
   afterAll(async () => {
     faults.fail(null);
+    faults.failAfter(null);
     await server.close();
     await removeDeployment(deployment);
   });
@@ -77,6 +78,26 @@ describe.each(BACKENDS)("storage failures on %s", (kind) => {
       const cold = new TestClient(fresh.url, owner.token, room);
       await cold.sync(["p1"]);
       expect(text(cold)).toBe("later kept ");
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("keeps a commit stored before the answer was lost, and takes it again when it is sent once more", async () => {
+    const room = await newRoom();
+    const writer = new TestClient(server.url, owner.token, room);
+    await writer.sync(["p1"]);
+    writer.edit("p1", (doc) => doc.getText("body").insert(0, "once"));
+    // The row is stored, then the process fails before it answers, as a crash at that moment would.
+    faults.failAfter((call, target) => call === "kv.set" && target.includes(":log:"));
+    expect(await writer.commit("p1")).toBe(500);
+    faults.failAfter(null);
+    expect(await writer.commit("p1")).toBe(200);
+    const fresh = await startServer(deployment);
+    try {
+      const cold = new TestClient(fresh.url, owner.token, room);
+      await cold.sync(["p1"]);
+      expect(text(cold)).toBe("once");
     } finally {
       await fresh.close();
     }

@@ -9,8 +9,10 @@ export type FaultRule = (call: string, target: string) => boolean;
 /** A platform whose storage fails whenever the current rule says so. */
 export interface FaultyPlatform {
   readonly platform: Platform;
-  /** Sets the rule (null: nothing fails). */
+  /** Sets the rule of calls refused before they touch storage (null: nothing fails). */
   fail(rule: FaultRule | null): void;
+  /** Sets the rule of calls that fail only after they took effect, as when a process dies right after a write. */
+  failAfter(rule: FaultRule | null): void;
 }
 
 /** A rule that fails every call that changes storage. */
@@ -19,8 +21,12 @@ export const WRITES: FaultRule = (call) => /\.(set|del|incr|expire|write|delete)
 /** Wraps `platform` so that its storage fails on demand. */
 export function faultyPlatform(platform: Platform): FaultyPlatform {
   let rule: FaultRule | null = null;
+  let afterRule: FaultRule | null = null;
   const check = (call: string, target: string) => {
     if (rule?.(call, target)) throw new PlatformError("unavailable", `injected failure of ${call}`);
+  };
+  const checkAfter = (call: string, target: string) => {
+    if (afterRule?.(call, target)) throw new PlatformError("unavailable", `injected failure after ${call}`);
   };
   const kv: KeyValueStore = {
     async get(key) {
@@ -33,7 +39,8 @@ export function faultyPlatform(platform: Platform): FaultyPlatform {
     },
     async set(key, value, options) {
       check("kv.set", key);
-      return platform.kv.set(key, value, options);
+      await platform.kv.set(key, value, options);
+      checkAfter("kv.set", key);
     },
     async del(key) {
       check("kv.del", key);
@@ -74,6 +81,9 @@ export function faultyPlatform(platform: Platform): FaultyPlatform {
     platform: { kv, files, auth: platform.auth, events: platform.events, close: () => platform.close() },
     fail(next) {
       rule = next;
+    },
+    failAfter(next) {
+      afterRule = next;
     },
   };
 }
