@@ -1,11 +1,11 @@
-import * as Y from "yjs";
+import type * as Y from "yjs";
 import { logError } from "../base/errors";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
 import type { ToastOptions } from "../kit/toast";
 import { initDatabase, isDatabase, listProps, listViews, type Prop, type View } from "../model/database";
-import { newRowDefaults, queryRows } from "../model/database-query";
-import { type PageRecord, pagesMap, readPage } from "../model/tree";
+import { newRowDefaults } from "../model/database-query";
+import { pagesMap } from "../model/tree";
 import type { PageHost } from "../pageview/page-host";
 import { readPrefs, writePref } from "../shell/prefs";
 import type { Space } from "../storage/space";
@@ -24,6 +24,7 @@ import {
 } from "./layout";
 import { RenderGate } from "./render-gate";
 import { rowMenu } from "./row-menu";
+import { RowQuery } from "./row-query";
 import { buildTabs } from "./view-tabs";
 import "./database.css";
 
@@ -74,8 +75,8 @@ export class DatabaseView implements LayoutHost {
   private builtFrom = "";
   /** Rows whose values or tree records changed since the last render; null when any may have. */
   private changedRows: Set<string> | null = null;
-  /** Tree records of rows, read once and dropped when the tree changes them. */
-  private readonly pages = new Map<string, PageRecord | null>();
+  /** The rows of the selected view, worked out again only as far as changes require. */
+  private readonly query: RowQuery;
   private searchInput: HTMLInputElement | null = null;
   private readonly tree: Y.Doc | null;
   private readonly onDb = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => this.dbChanged(events);
@@ -94,6 +95,7 @@ export class DatabaseView implements LayoutHost {
     this.doc = doc;
     this.readOnly = readOnly;
     this.tree = space.tree;
+    this.query = new RowQuery(doc, this.tree);
     this.el = buildElement("section.database", { "aria-label": "Database" }, this.head, this.bodySlot);
     this.menus = new DatabaseMenus(this);
     doc.getMap(DB_MAP).observeDeep(this.onDb);
@@ -121,7 +123,7 @@ export class DatabaseView implements LayoutHost {
   /** The rows the selected view shows: filters, search and sorts applied. */
   rows(view: View | null = this.view): LayoutRow[] {
     if (!view) return [];
-    return queryRows(this.doc, view, (id) => this.pageOf(id), { search: this.search });
+    return this.query.rows(view, this.search);
   }
 
   /**
@@ -342,46 +344,16 @@ export class DatabaseView implements LayoutHost {
     target?.focus({ preventScroll: true });
   }
 
-  private pageOf(id: string): PageRecord | null {
-    if (!this.tree) return null;
-    let page = this.pages.get(id);
-    if (page === undefined) {
-      page = readPage(this.tree, id);
-      this.pages.set(id, page);
-    }
-    return page;
-  }
-
   private dbChanged(events: Y.YEvent<Y.AbstractType<unknown>>[]): void {
-    for (const event of events) {
-      const [section, rowId] = event.path;
-      if (section !== "rows" || this.changedRows === null) continue;
-      if (typeof rowId === "string") this.changedRows.add(rowId);
-      else if (event instanceof Y.YMapEvent) for (const key of event.keysChanged) this.changedRows.add(key);
-    }
+    const rows = this.query.dbEvents(events);
+    if (rows === null) this.changedRows = null;
+    else for (const id of rows) this.changedRows?.add(id);
     this.renderSoon();
   }
 
   private treeChanged(events: Y.YEvent<Y.AbstractType<unknown>>[]): void {
-    let touched = false;
-    for (const event of events) {
-      const [pageId] = event.path;
-      const ids =
-        typeof pageId === "string" ? [pageId] : event instanceof Y.YMapEvent ? [...event.keysChanged] : [];
-      for (const id of ids) {
-        this.pages.delete(id);
-        if (this.rowKnown(id)) {
-          touched = true;
-          this.changedRows?.add(id);
-        }
-      }
-    }
-    if (touched) this.renderSoon();
-  }
-
-  /** Whether `id` names a row of this database (tree changes of other pages are no business of it). */
-  private rowKnown(id: string): boolean {
-    const rows = this.doc.getMap(DB_MAP).get("rows");
-    return rows instanceof Y.Map && rows.has(id);
+    const rows = this.query.treeEvents(events);
+    for (const id of rows) this.changedRows?.add(id);
+    if (rows.size > 0) this.renderSoon();
   }
 }

@@ -57,7 +57,7 @@ export class RowWindow<R extends { readonly id: string }> {
     // the part of it in view.
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.rows.length > DRAW_ALL_ROWS) this.layOut();
+      if (this.rows.length > DRAW_ALL_ROWS) this.layOut(true);
     });
   }
 
@@ -66,10 +66,18 @@ export class RowWindow<R extends { readonly id: string }> {
    * only those named), and rows that moved take their new place.
    */
   setRows(rows: readonly R[], changed: ReadonlySet<string> | null): void {
+    // An edit of some rows leaves every row in its place: the index is built again only when one moved.
+    let moved = rows.length !== this.rows.length;
+    for (let index = 0; !moved && index < rows.length; index++) {
+      moved = (rows[index] as R).id !== (this.rows[index] as R).id;
+    }
     this.rows = rows;
-    const indexOf = new Map<string, number>();
-    for (let index = 0; index < rows.length; index++) indexOf.set((rows[index] as R).id, index);
-    this.indexOf = indexOf;
+    if (moved) {
+      const indexOf = new Map<string, number>();
+      for (let index = 0; index < rows.length; index++) indexOf.set((rows[index] as R).id, index);
+      this.indexOf = indexOf;
+    }
+    const indexOf = this.indexOf;
     this.options.table.setAttribute("aria-rowcount", String(rows.length + 1));
     for (const [id, drawn] of this.drawn) {
       const index = indexOf.get(id);
@@ -157,8 +165,13 @@ export class RowWindow<R extends { readonly id: string }> {
     this.span = [Math.max(0, first), Math.max(0, last)];
   }
 
-  private layOut(): void {
-    if (this.rows.length > DRAW_ALL_ROWS) this.measure();
+  /**
+   * Draws the wanted rows. The part in view is measured again only when asked (after a scroll or resize)
+   * or never measured yet: an edit of a row leaves it where it was, and measuring would lay out the page
+   * in the middle of the render.
+   */
+  private layOut(remeasure = false): void {
+    if (this.rows.length > DRAW_ALL_ROWS && (remeasure || this.scroller === undefined)) this.measure();
     const wanted = this.wanted();
     const keep = new Set<string>();
     const children: HTMLTableRowElement[] = [];

@@ -1,0 +1,221 @@
+import * as Y from "yjs";
+import { listProps, type Row, type View } from "../model/database";
+import { queryRows } from "../model/database-query";
+import { readRow } from "../model/database-rows";
+import { compareByOrder } from "../model/ids";
+import { type PageRecord, pagesMap, readPage } from "../model/tree";
+import type { LayoutRow } from "./layout";
+
+/** The row entries of a database document, or none. */
+function rowsMap(doc: Y.Doc): Y.Map<unknown> | null {
+  const rows = doc.getMap("db").get("rows");
+  return rows instanceof Y.Map ? rows : null;
+}
+
+/** Whether the view shows every row in stored order: no search, no filter or sort on an existing property. */
+function showsAll(doc: Y.Doc, view: Pick<View, "filters" | "sorts">, search: string): boolean {
+  if (search.trim() !== "") return false;
+  if (view.filters.length === 0 && view.sorts.length === 0) return true;
+  const ids = new Set(listProps(doc).map((prop) => prop.id));
+  return (
+    !view.filters.some((filter) => ids.has(filter.prop)) && !view.sorts.some((sort) => ids.has(sort.prop))
+  );
+}
+
+interface Shown {
+  rows: LayoutRow[];
+  index: Map<string, number>;
+}
+
+/**
+ * The rows a database view shows, as `queryRows` answers them, worked out with as little reading as the
+ * view allows. A view without search, filters or sorts shows every row whose tree record exists and is not
+ * trashed, in stored order: those rows read their values and tree records only when a layout draws them,
+ * and after changes to the values or titles of some rows only those rows are looked at again. Other views
+ * query every row. Row objects stay the same until their row or tree record changes, so layouts can tell
+ * what changed by identity.
+ */
+export class RowQuery {
+  private readonly doc: Y.Doc;
+  private readonly tree: Y.Doc | null;
+  private readonly lazy = new Map<string, LayoutRow>();
+  private readonly pages = new Map<string, PageRecord | null>();
+  /** Ids of the row maps in stored order; null after rows were added, removed or moved. */
+  private order: string[] | null = null;
+  /** The last answer of a view that shows every row, while still in step with the documents. */
+  private shown: Shown | null = null;
+  /** Rows whose values or tree records changed since `shown` was worked out. */
+  private readonly dirty = new Set<string>();
+
+  constructor(doc: Y.Doc, tree: Y.Doc | null) {
+    this.doc = doc;
+    this.tree = tree;
+  }
+
+  /**
+   * Takes note of the changes below a database document's `db` map; answers the ids of the rows whose
+   * values changed or that came or went, or none when any row may have (the sections were replaced).
+   */
+  dbEvents(events: readonly Y.YEvent<Y.AbstractType<unknown>>[]): Set<string> | null {
+    let changed: Set<string> | null = new Set();
+    for (const event of events) {
+      const [section, rowId] = event.path;
+      const keys = event instanceof Y.YMapEvent ? event.keysChanged : new Set<string>();
+      if (section === undefined) {
+        if (keys.has("rows")) this.reset();
+        changed = null;
+      } else if (section === "rows" && typeof rowId === "string") {
+        this.rowsChanged([rowId], keys.has("order"));
+        changed?.add(rowId);
+      } else if (section === "rows") {
+        this.rowsChanged(keys, true);
+        for (const key of keys) changed?.add(key);
+      }
+    }
+    return changed;
+  }
+
+  /** Takes note of changes below the tree's `pages` map; answers the ids of this database's rows among them. */
+  treeEvents(events: readonly Y.YEvent<Y.AbstractType<unknown>>[]): Set<string> {
+    const rows = new Set<string>();
+    for (const event of events) {
+      const [pageId] = event.path;
+      const ids =
+        typeof pageId === "string" ? [pageId] : event instanceof Y.YMapEvent ? [...event.keysChanged] : [];
+      this.pagesChanged(ids);
+      for (const id of ids) if (this.rowMap(id)) rows.add(id);
+    }
+    return rows;
+  }
+
+  /** Takes note of changed row values (`moved`: rows were added, removed or given new order keys). */
+  private rowsChanged(ids: Iterable<string>, moved: boolean): void {
+    for (const id of ids) {
+      this.lazy.delete(id);
+      this.dirty.add(id);
+    }
+    if (moved) {
+      this.order = null;
+      this.shown = null;
+    }
+  }
+
+  /** Takes note of changed tree records. */
+  private pagesChanged(ids: Iterable<string>): void {
+    for (const id of ids) {
+      this.pages.delete(id);
+      if (this.lazy.delete(id) || this.shown?.index.has(id)) this.dirty.add(id);
+      else if (this.shown && this.rowMap(id)) this.dirty.add(id);
+    }
+  }
+
+  /** Forgets everything read (the database's sections were replaced). */
+  private reset(): void {
+    this.lazy.clear();
+    this.pages.clear();
+    this.order = null;
+    this.shown = null;
+    this.dirty.clear();
+  }
+
+  /** The tree record of a page, read once until it changes. */
+  pageOf(id: string): PageRecord | null {
+    if (!this.tree) return null;
+    let page = this.pages.get(id);
+    if (page === undefined) {
+      page = readPage(this.tree, id);
+      this.pages.set(id, page);
+    }
+    return page;
+  }
+
+  /** The rows `view` shows with `search`, in order. */
+  rows(view: Pick<View, "filters" | "sorts">, search: string): LayoutRow[] {
+    if (!showsAll(this.doc, view, search)) {
+      this.shown = null;
+      this.dirty.clear();
+      return queryRows(this.doc, view, (id) => this.pageOf(id), { search });
+    }
+    const patched = this.patch();
+    if (patched) return patched;
+    const rows: LayoutRow[] = [];
+    const index = new Map<string, number>();
+    for (const id of this.storedOrder()) {
+      const row = this.visibleRow(id);
+      if (!row) continue;
+      index.set(id, rows.length);
+      rows.push(row);
+    }
+    this.shown = { rows, index };
+    this.dirty.clear();
+    return rows.slice();
+  }
+
+  /** The last answer with the changed rows replaced, or none when a row came or went. */
+  private patch(): LayoutRow[] | null {
+    const shown = this.shown;
+    if (!shown) return null;
+    for (const id of this.dirty) {
+      const at = shown.index.get(id);
+      const row = this.visibleRow(id);
+      if ((at === undefined) !== (row === null)) {
+        this.shown = null;
+        return null;
+      }
+      if (at !== undefined && row) shown.rows[at] = row;
+    }
+    this.dirty.clear();
+    return shown.rows.slice();
+  }
+
+  private rowMap(id: string): Y.Map<unknown> | null {
+    const map = rowsMap(this.doc)?.get(id);
+    return map instanceof Y.Map ? map : null;
+  }
+
+  private storedOrder(): string[] {
+    if (this.order) return this.order;
+    const keyed: { id: string; order: string }[] = [];
+    rowsMap(this.doc)?.forEach((value, id) => {
+      if (value instanceof Y.Map) {
+        const order = value.get("order");
+        keyed.push({ id, order: typeof order === "string" ? order : "" });
+      }
+    });
+    keyed.sort(compareByOrder);
+    this.order = keyed.map((entry) => entry.id);
+    return this.order;
+  }
+
+  /** The row object of `id` when its map exists and its tree record exists and is not trashed. */
+  private visibleRow(id: string): LayoutRow | null {
+    const map = this.rowMap(id);
+    const record = this.tree ? pagesMap(this.tree).get(id) : undefined;
+    if (!map || !(record instanceof Y.Map) || typeof record.get("trashed") === "number") return null;
+    let row = this.lazy.get(id);
+    if (!row) {
+      row = this.lazyRow(id, map);
+      this.lazy.set(id, row);
+    }
+    return row;
+  }
+
+  /** A row whose values and tree record are read when first asked for. */
+  private lazyRow(id: string, map: Y.Map<unknown>): LayoutRow {
+    const order = map.get("order");
+    let read: Row | null = null;
+    const pageOf = (rowId: string) => this.pageOf(rowId);
+    return {
+      id,
+      order: typeof order === "string" ? order : "",
+      get values() {
+        read ??= readRow(id, map);
+        return read.values;
+      },
+      get page() {
+        // Rows are answered only while their record exists; a record gone since reads as an empty one.
+        return pageOf(id) ?? { id, title: "", parent: null, kind: "page" };
+      },
+    };
+  }
+}
