@@ -83,6 +83,11 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       [block("bulleted", "Some simple list"), block("bulleted", "With nested items", 1)],
     ],
     [
+      "an inline wrapper around an item's paragraph is its text",
+      "<ul><li><b><p>Bold item</p></b></li></ul>",
+      [{ type: "bulleted", indent: 0, delta: [bold("Bold item")] }],
+    ],
+    [
       "a list in a table cell keeps its items apart",
       "<table><tr><td><ul><li>Some simple list</li><li>With nested items</li></ul></td></tr></table>",
       [table([["Some simple list With nested items"]])],

@@ -252,9 +252,9 @@ class HtmlReader {
   }
 
   /**
-   * Sorts an item's nodes into its own text and what nests under it: lists, and inline elements that hold
-   * blocks. A wrapper that holds a list (`<div>text<ul>...</ul></div>`) is opened, so its text stays the
-   * item's and its lists still nest.
+   * Sorts an item's nodes into its own text and the lists that nest under it. A wrapper that holds a list
+   * (`<div>text<ul>...</ul></div>`) is opened, so its text stays the item's and its lists still nest; other
+   * blocks in an item are lines of its text.
    */
   private itemParts(parent: Node, parts: { text: Node[]; nested: Element[]; box?: HTMLInputElement }): void {
     for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
@@ -262,7 +262,6 @@ class HtmlReader {
       else if (!isElement(child)) parts.text.push(child);
       else if (isList(child)) parts.nested.push(child);
       else if (this.holdsList(child)) this.itemParts(child, parts);
-      else if (!BLOCK_TAGS.has(tagOf(child)) && this.holdsBlocks(child)) parts.nested.push(child);
       else parts.text.push(child);
     }
   }
