@@ -83,6 +83,11 @@ describe("htmlToBlocks on markup as other programs write it", () => {
       [block("bulleted", "Some simple list"), block("bulleted", "With nested items", 1)],
     ],
     [
+      "an item's text before and after its nested list is kept apart",
+      "<ul><li>before<ul><li>inner</li></ul>after</li></ul>",
+      [block("bulleted", "before\nafter"), block("bulleted", "inner", 1)],
+    ],
+    [
       "an inline wrapper around an item's paragraph is its text",
       "<ul><li><b><p>Bold item</p></b></li></ul>",
       [{ type: "bulleted", indent: 0, delta: [bold("Bold item")] }],

@@ -260,8 +260,11 @@ class HtmlReader {
     for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
       if (isCheckBox(child)) parts.box ??= child;
       else if (!isElement(child)) parts.text.push(child);
-      else if (isList(child)) parts.nested.push(child);
-      else if (this.holdsList(child)) this.itemParts(child, parts);
+      else if (isList(child)) {
+        parts.nested.push(child);
+        // The item's text before and after the list stands on lines of its own, not run together.
+        if (parts.text.length > 0) parts.text.push(child.ownerDocument.createElement("br"));
+      } else if (this.holdsList(child)) this.itemParts(child, parts);
       else parts.text.push(child);
     }
   }
