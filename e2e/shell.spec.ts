@@ -274,8 +274,14 @@ test.describe("global keys", () => {
 
   test("Ctrl+/ inside the editor is left to the editor", async ({ page }) => {
     await openApp(page);
-    await page.locator(".blk-paragraph [contenteditable='true']").first().click();
+    const text = page.locator(".blk-paragraph [contenteditable='true']").first();
+    await text.click();
+    // In a block's text Ctrl+/ opens the block menu, not the shortcuts.
     await page.keyboard.press("Control+/");
+    await expect(page.getByRole("menu", { name: "Block actions" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await text.click();
     // Ctrl+K belongs to the editor as well; in the title it opens Search, after the keys before it.
     await page.keyboard.press("Control+k");
     await title(page).click();
