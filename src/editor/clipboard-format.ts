@@ -9,6 +9,7 @@ import {
   CAPTION_LIMIT,
   isBlockType,
   normalizeTable,
+  PAGE_BLOCK_LIMIT,
 } from "../model/page";
 
 /** The clipboard type of the editor's own block format: JSON text of an array of block records. */
@@ -130,7 +131,8 @@ export function pastedBlocks(pasted: PastedText): BlockFields[] {
   if (own) return own;
   if (pasted.html) return htmlToBlocks(pasted.html);
   const text = pasted.text ?? "";
-  return looksLikeMarkdown(text) ? markdownToBlocks(text) : [];
+  // More than a page holds is refused whole, so a huge text is read no further than that.
+  return looksLikeMarkdown(text) ? markdownToBlocks(text, { limit: PAGE_BLOCK_LIMIT }) : [];
 }
 
 /** The delta a pasted block carries as text (its `text` when it has no delta). */
