@@ -5,12 +5,14 @@ import { DatabaseView } from "../database/database-view";
 import { RowPropertiesPanel } from "../database/row-properties";
 import { BlockEditor } from "../editor/block-editor";
 import { roomForBlocks } from "../editor/commands";
-import type { EditorContext, PageSearchResult } from "../editor/editor-context";
+import type { EditorContext, PageSearchResult, TextTarget } from "../editor/editor-context";
 import { standardFeatures } from "../editor/features";
+import { toolbarButton } from "../editor/format-toolbar";
 import { buildElement } from "../kit/element";
 import { announce } from "../kit/helpers";
 import { openIconPicker } from "../kit/icon-picker";
 import { iconElement } from "../kit/icons";
+import type { MenuItem } from "../kit/menu";
 import { isDatabase } from "../model/database";
 import { insertBlock } from "../model/page";
 import {
@@ -24,6 +26,7 @@ import {
   updatePage,
 } from "../model/tree";
 import type { Space } from "../storage/space";
+import { CommentMarkers, firstOpenThread } from "./comment-markers";
 import { PageBanner, trashedAncestor } from "./page-banners";
 import { PageFooter } from "./page-footer";
 import { PageHeader } from "./page-header";
@@ -42,6 +45,8 @@ export const FOOTER_MS = 400;
 export const FLASH_MS = 1600;
 /** Results asked of the search for a page mention. */
 export const MENTION_RESULTS = 12;
+/** A comment's quote is cut at this many characters. */
+export const COMMENT_QUOTE_CHARS = 140;
 
 /** Construction options of a page view: what to focus once it is mounted. */
 export interface PageViewOptions {
@@ -93,6 +98,7 @@ export class PageView {
   private readonly footer: PageFooter;
   private readonly body: HTMLDivElement = buildElement("div.page-body");
   private readonly flashTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  private readonly markers = new CommentMarkers((block) => this.openMarker(block));
   private readonly offRole: () => void;
   private readonly onTree = () => this.treeChanged();
   private headerView: PageHeader | null = null;
@@ -215,6 +221,7 @@ export class PageView {
       const host = buildElement("div.editor-host");
       this.body.append(host);
       this.editor = new BlockEditor(host, doc, this.editorContext(), standardFeatures());
+      this.updateCommentMarkers();
       this.index();
       this.renderFooter();
     }
@@ -245,6 +252,52 @@ export class PageView {
         el.classList.remove("flash");
       }, FLASH_MS),
     );
+  }
+
+  /**
+   * Opens the comments panel on a block with a quote: the given text, else the block's whole text, with
+   * every run of white space made one space, trimmed and cut at 140 characters.
+   */
+  commentOn(blockId: string, quote = ""): void {
+    const text = quote || this.editor?.textOf(blockId) || "";
+    const cut = text.replace(/\s+/g, " ").trim().slice(0, COMMENT_QUOTE_CHARS);
+    this.app.comments.open({ block: blockId, quote: cut });
+  }
+
+  /** Redraws the drawn blocks' comment markers from the open threads; nothing without an editor or comments. */
+  updateCommentMarkers(): void {
+    if (this.destroyed || !this.editor || !this.commentsDoc) return;
+    this.markers.update(this.editor.els, this.commentsDoc);
+  }
+
+  /** Whether the user may comment here: the role allows it and the comment document is open. */
+  private get commentable(): boolean {
+    return this.space.canComment && this.commentsDoc !== null;
+  }
+
+  private openMarker(block: string): void {
+    const doc = this.app.comments.doc;
+    const thread = doc ? firstOpenThread(doc, block) : null;
+    this.app.comments.open(thread ? { thread } : {});
+  }
+
+  private commentButton(selection: TextTarget): HTMLButtonElement {
+    const button = toolbarButton({
+      label: "Comment",
+      icon: "messageSquare",
+      onClick: () => {
+        const text = this.editor?.textOf(selection.id) ?? "";
+        this.commentOn(selection.id, text.slice(selection.start, selection.end));
+      },
+    });
+    button.append(buildElement("span.tb-label", "Comment"));
+    return button;
+  }
+
+  private commentItems(ids: readonly string[]): MenuItem[] {
+    const [only] = ids;
+    if (!this.commentable || ids.length !== 1 || only === undefined) return [];
+    return [{ label: "Comment", icon: "messageSquare", run: () => this.commentOn(only) }];
   }
 
   /** The context the block editor works with, filled from the space, the Workspace and the shell. */
@@ -287,6 +340,9 @@ export class PageView {
         this.touch();
         this.renderFooterSoon();
       },
+      onRender: () => this.updateCommentMarkers(),
+      toolbarExtras: (selection) => (this.commentable ? [this.commentButton(selection)] : []),
+      blockMenuExtras: (ids) => this.commentItems(ids),
     };
   }
 
@@ -333,6 +389,7 @@ export class PageView {
     this.db = null;
     this.props?.destroy();
     this.props = null;
+    this.markers.clear();
     for (const timer of this.flashTimers.values()) clearTimeout(timer);
     this.flashTimers.clear();
     this.el.remove();

@@ -7,7 +7,10 @@ import { type Anchor, anyPopoverOpen, closeAllPopovers, topModalDialog } from ".
 import { currentTheme } from "../kit/theme";
 import { showToast, type ToastOptions } from "../kit/toast";
 import { installTooltips } from "../kit/tooltip";
+import { openCount } from "../model/comments";
 import { childPages, displayTitle, hasPage, inTrash, readPage } from "../model/tree";
+import { type CommentsPage, CommentsPanel } from "../pageview/comments-panel";
+import { openHistory } from "../pageview/history-dialog";
 import { PageView } from "../pageview/page-view";
 import type { SaveStatus, Space } from "../storage/space";
 import type { Workspace } from "../workspace/workspace";
@@ -103,6 +106,8 @@ export class AppShell implements Shell {
   main!: HTMLElement;
   scroll!: HTMLElement;
   topbar!: TopBar;
+  /** The one comments panel, bound to the shown page's comment document. */
+  comments!: CommentsPanel;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   indexAbort = new AbortController();
   private readonly cleanups: (() => void)[] = [];
@@ -162,6 +167,7 @@ export class AppShell implements Shell {
     this.refreshTimer = null;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.clearView();
+    this.comments?.destroy();
     this.sidebar?.destroy();
   }
 
@@ -182,7 +188,11 @@ export class AppShell implements Shell {
     this.resizer = this.buildResizer();
     this.sidebar.el.append(this.resizer);
     this.scrim = buildElement("div.scrim", { onclick: () => this.toggleSidebar(false) });
-    this.topbar = new TopBar(this, { focusTitle: () => this.focusRoutedTitle() });
+    this.topbar = new TopBar(this, {
+      focusTitle: () => this.focusRoutedTitle(),
+      toggleComments: () => this.comments.toggle(),
+    });
+    this.comments = new CommentsPanel(this);
     this.scroll = buildElement("div#main-scroll.main-scroll", {
       onclick: (event: MouseEvent) => this.clickBelowEditor(event),
     });
@@ -190,7 +200,7 @@ export class AppShell implements Shell {
       "main#main.main",
       { tabindex: "-1" },
       this.topbar.el,
-      buildElement("div.main-body", this.scroll),
+      buildElement("div.main-body", this.scroll, this.comments.el),
     );
     this.shell = buildElement("div.app-shell", skip, this.sidebar.el, this.scrim, this.main);
     this.root.replaceChildren(this.shell);
@@ -407,6 +417,9 @@ export class AppShell implements Shell {
     this.ws.visited(space, pageId);
     const mounted = await view.mount();
     if (this.view !== view) return;
+    this.comments.bind(space, pageId, view.commentsDoc);
+    if (!view.commentsDoc && this.comments.isOpen) this.comments.close(false);
+    this.updateCommentButton();
     if (!mounted) {
       this.route = { space: space.id, page: pageId, missing: true };
       this.showMissing();
@@ -462,6 +475,7 @@ export class AppShell implements Shell {
     closeAllPopovers();
     this.view?.destroy();
     this.view = null;
+    this.comments?.bind(null, null, null);
   }
 
   open(space: Space, pageId: string, options: OpenOptions = {}): void {
@@ -533,6 +547,38 @@ export class AppShell implements Shell {
 
   updateTopbar(): void {
     this.topbar.update();
+    if (isPageRoute(this.route) && !this.route.missing) this.updateCommentButton();
+    else if (this.comments.isOpen) this.comments.close(false);
+  }
+
+  /** Shows the comments button with the shown page's open threads, pressed while the panel is open. */
+  updateCommentButton(): void {
+    const doc = this.view instanceof PageView && isPageRoute(this.route) ? this.view.commentsDoc : null;
+    this.topbar.showComments(doc ? openCount(doc) : null, this.comments.isOpen);
+  }
+
+  /** Gives the focus to the top bar's comments button (or, when it is hidden, to the main area). */
+  focusCommentButton(): void {
+    if (this.topbar.commentsBtn.hidden) this.main.focus();
+    else this.topbar.commentsBtn.focus();
+  }
+
+  /** The shown page view, as the comments panel works with it. */
+  commentsPage(): CommentsPage | null {
+    return this.view instanceof PageView ? this.view : null;
+  }
+
+  /** Opens the history dialog of a block page. */
+  openHistory(space: Space, pageId: string): void {
+    void openHistory(this, space, pageId);
+  }
+
+  /** The undo history of the shown editor when it shows that page. */
+  liveUndo(space: Space, pageId: string): { stopCapturing(): void } | null {
+    const view = this.view;
+    return view instanceof PageView && view.space === space && view.pageId === pageId
+      ? (view.editor?.undo ?? null)
+      : null;
   }
 
   updateTopbarSoon(): void {

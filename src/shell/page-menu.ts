@@ -13,6 +13,8 @@ export interface PageMenuHost extends Shell {
     moveSibling(space: Space, pageId: string, step: number): void;
   };
   openMoveDialog(space: Space, pageId: string): void;
+  /** Opens the history dialog of a block page. */
+  openHistory(space: Space, pageId: string): void;
 }
 
 /** "Edited <date and time>", with " by <name>" when the page records who edited it last. */
@@ -127,6 +129,9 @@ export function openPageMenu(
         : { label: "Lock page", icon: "lock", disabled: !editable, run: toggle("locked") },
     );
     items.push({ type: "sep" }, exportItem(shell, space, pageId));
+    if (record.kind !== "database") {
+      items.push({ label: "Page history", icon: "history", run: () => shell.openHistory(space, pageId) });
+    }
     // Imported blocks go into the page's own document, so the page takes them only when it can be edited.
     if (record.kind !== "database" && !pageReadOnly(tree, pageId, editable)) {
       items.push({

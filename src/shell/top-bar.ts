@@ -36,9 +36,10 @@ export function collapsePath<T>(path: readonly T[]): CollapsedPath<T> {
   return { shown: [path[0] as T, ...path.slice(-2)], hidden: path.slice(1, -2) };
 }
 
-/** The shell's own way to put the caret in the shown page's title. */
+/** The shell's own way to put the caret in the shown page's title, and to show or hide the comments. */
 export interface TopBarHooks {
   focusTitle(): void;
+  toggleComments(): void;
 }
 
 /**
@@ -53,6 +54,8 @@ export class TopBar {
   readonly status: HTMLElement;
   readonly shareBtn: HTMLButtonElement;
   readonly starBtn: HTMLButtonElement;
+  /** Shows or hides the comments panel; hidden while the page has no comment document. */
+  readonly commentsBtn: HTMLButtonElement;
   /** Opens the page menu of the routed page. */
   readonly moreBtn: HTMLButtonElement;
   private readonly shell: Shell;
@@ -98,6 +101,19 @@ export class TopBar {
       },
       iconElement("star", 17),
     );
+    this.commentsBtn = buildElement(
+      "button.icon-btn.comments-btn",
+      {
+        type: "button",
+        "aria-label": "Comments",
+        "aria-pressed": "false",
+        hidden: true,
+        dataset: { tip: "Comments" },
+        onclick: () => hooks.toggleComments(),
+      },
+      iconElement("messageSquare", 17),
+      buildElement("span.comments-btn-count"),
+    );
     this.moreBtn = buildElement(
       "button.icon-btn.more-btn",
       {
@@ -118,6 +134,7 @@ export class TopBar {
       "div.topbar-actions",
       this.status,
       this.shareBtn,
+      this.commentsBtn,
       this.starBtn,
       this.moreBtn,
     );
@@ -148,6 +165,7 @@ export class TopBar {
           : "",
       );
       this.shareBtn.hidden = true;
+      this.commentsBtn.hidden = true;
       this.starBtn.hidden = true;
       this.moreBtn.hidden = true;
       return;
@@ -172,6 +190,23 @@ export class TopBar {
     this.starBtn.classList.toggle("on", favorite);
     this.starBtn.setAttribute("aria-pressed", String(favorite));
     this.starBtn.setAttribute("aria-label", favorite ? "Remove from favorites" : "Add to favorites");
+  }
+
+  /**
+   * Shows the comments button for a page with a comment document (`open` its number of open threads, null
+   * for none): its count when above zero, the name "Comments, <n> open" or "Comments", pressed while the
+   * panel is shown.
+   */
+  showComments(open: number | null, pressed: boolean): void {
+    const button = this.commentsBtn;
+    button.hidden = open === null;
+    const count = open ?? 0;
+    const label = count > 0 ? `Comments, ${count} open` : "Comments";
+    if (button.getAttribute("aria-label") !== label) button.setAttribute("aria-label", label);
+    button.setAttribute("aria-pressed", String(pressed));
+    const badge = button.querySelector(".comments-btn-count");
+    const text = count > 0 ? String(count) : "";
+    if (badge && badge.textContent !== text) badge.textContent = text;
   }
 
   /**
