@@ -11,7 +11,7 @@ const shown = (doc: Y.Doc) =>
 function page(): { doc: Y.Doc; ids: string[] } {
   const doc = new Y.Doc();
   const ids = insertBlocks(doc, [
-    { type: "heading1", text: "Plan" },
+    { type: "h1", text: "Plan" },
     { type: "todo", text: "buy milk", checked: true, indent: 1 },
     { type: "paragraph", delta: [{ insert: "bold", attributes: { bold: true } }, { insert: " end" }] },
   ]);
