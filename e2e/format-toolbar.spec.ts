@@ -322,6 +322,26 @@ test.describe("formatting toolbar in the editor", () => {
 });
 
 test.describe("formatting toolbar in the app", () => {
+  test("a locked page's toolbar offers only Comment, reached by Alt+F10", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+    const text = page.locator("article.page .editor .blk .blk-text").first();
+    await expect(text).toBeVisible();
+    const before = await text.innerHTML();
+    await page.getByRole("button", { name: "Page options" }).click();
+    await page.getByRole("menuitem", { name: /^Lock page/ }).click();
+    await expect(text).toHaveAttribute("contenteditable", "false");
+    await dragSelect(page, text, 0, 4);
+    await expect(toolbar(page)).toBeVisible();
+    await expect(toolbar(page)).toHaveClass(/\bro\b/);
+    await expect(toolbar(page).getByRole("button")).toHaveText(["Comment"]);
+    await page.keyboard.press("Alt+F10");
+    await expect(toolbar(page).getByRole("button", { name: "Comment" })).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(toolbar(page).getByRole("button", { name: "Comment" })).toBeFocused();
+    expect(await text.innerHTML()).toBe(before);
+  });
+
   test("Alt+F10 reaches the toolbar, and marks applied there are stored and shown after a reload", async ({
     page,
   }) => {
