@@ -22,6 +22,12 @@ function showsAll(doc: Y.Doc, view: Pick<View, "filters" | "sorts">, search: str
   );
 }
 
+interface StoredRow {
+  id: string;
+  order: string;
+  map: Y.Map<unknown>;
+}
+
 interface Shown {
   rows: LayoutRow[];
   index: Map<string, number>;
@@ -40,8 +46,8 @@ export class RowQuery {
   private readonly tree: Y.Doc | null;
   private readonly lazy = new Map<string, LayoutRow>();
   private readonly pages = new Map<string, PageRecord | null>();
-  /** Ids of the row maps in stored order; null after rows were added, removed or moved. */
-  private order: string[] | null = null;
+  /** The row maps with their ids and keys, in stored order; null after rows were added, removed or moved. */
+  private order: StoredRow[] | null = null;
   /** The last answer of a view that shows every row, while still in step with the documents. */
   private shown: Shown | null = null;
   /** Rows whose values or tree records changed since `shown` was worked out. */
@@ -140,11 +146,12 @@ export class RowQuery {
     if (patched) return patched;
     const rows: LayoutRow[] = [];
     const index = new Map<string, number>();
-    for (const id of this.storedOrder()) {
-      const row = this.visibleRow(id);
-      if (!row) continue;
-      index.set(id, rows.length);
-      rows.push(row);
+    const pages = this.tree ? pagesMap(this.tree) : null;
+    for (const stored of this.storedOrder()) {
+      const record = pages?.get(stored.id);
+      if (!(record instanceof Y.Map) || typeof record.get("trashed") === "number") continue;
+      index.set(stored.id, rows.length);
+      rows.push(this.rowObject(stored.id, stored.map, stored.order));
     }
     this.shown = { rows, index };
     this.dirty.clear();
@@ -173,17 +180,16 @@ export class RowQuery {
     return map instanceof Y.Map ? map : null;
   }
 
-  private storedOrder(): string[] {
+  private storedOrder(): StoredRow[] {
     if (this.order) return this.order;
-    const keyed: { id: string; order: string }[] = [];
+    const keyed: StoredRow[] = [];
     rowsMap(this.doc)?.forEach((value, id) => {
       if (value instanceof Y.Map) {
         const order = value.get("order");
-        keyed.push({ id, order: typeof order === "string" ? order : "" });
+        keyed.push({ id, order: typeof order === "string" ? order : "", map: value });
       }
     });
-    keyed.sort(compareByOrder);
-    this.order = keyed.map((entry) => entry.id);
+    this.order = keyed.sort(compareByOrder);
     return this.order;
   }
 
@@ -192,22 +198,27 @@ export class RowQuery {
     const map = this.rowMap(id);
     const record = this.tree ? pagesMap(this.tree).get(id) : undefined;
     if (!map || !(record instanceof Y.Map) || typeof record.get("trashed") === "number") return null;
+    const order = map.get("order");
+    return this.rowObject(id, map, typeof order === "string" ? order : "");
+  }
+
+  /** The row object of a row map, made when first needed and kept until the row or its record changes. */
+  private rowObject(id: string, map: Y.Map<unknown>, order: string): LayoutRow {
     let row = this.lazy.get(id);
     if (!row) {
-      row = this.lazyRow(id, map);
+      row = this.lazyRow(id, map, order);
       this.lazy.set(id, row);
     }
     return row;
   }
 
   /** A row whose values and tree record are read when first asked for. */
-  private lazyRow(id: string, map: Y.Map<unknown>): LayoutRow {
-    const order = map.get("order");
+  private lazyRow(id: string, map: Y.Map<unknown>, order: string): LayoutRow {
     let read: Row | null = null;
     const pageOf = (rowId: string) => this.pageOf(rowId);
     return {
       id,
-      order: typeof order === "string" ? order : "",
+      order,
       get values() {
         read ??= readRow(id, map);
         return read.values;

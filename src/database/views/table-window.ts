@@ -3,7 +3,10 @@ import { scrollArea } from "../../kit/helpers";
 
 /** Tables of at most this many rows are drawn whole; larger ones only near the scrolled view. */
 export const DRAW_ALL_ROWS = 120;
-/** Rows drawn beyond each edge of the scrolled view, so that scrolling rarely shows an empty line. */
+/**
+ * Rows drawn beyond each edge of the scrolled view, so that scrolling rarely shows an empty line: half a
+ * screen, and at least this many.
+ */
 const OVERSCAN = 8;
 /** The height of a table row until one was measured. */
 const ROW_HEIGHT = 37;
@@ -38,12 +41,19 @@ export class RowWindow<R extends { readonly id: string }> {
   private drawn = new Map<string, Drawn<R>>();
   private rowHeight = ROW_HEIGHT;
   private measured = false;
-  private span: [number, number] = [0, 0];
+  /** The rows in view (with the overscan); until measured, a screen of rows from the top. */
+  /** The rows in view, without the overscan. */
+  private inView: [number, number] = [0, 0];
+  private span: [number, number] = [
+    0,
+    Math.ceil((typeof window === "undefined" ? 0 : window.innerHeight) / ROW_HEIGHT),
+  ];
   /** The row that had focus last, drawn wherever it is so that focus can come back to it. */
   private focusRow: string | null = null;
   private readonly revealed = new Set<string>();
   private scroller: Element | null | undefined;
   private frame = 0;
+  private fill = 0;
   private readonly onScroll = () => this.scrolled();
   private readonly onFocus = (event: FocusEvent) => this.focused(event);
   private readonly onKey = (event: KeyboardEvent) => this.key(event);
@@ -122,10 +132,11 @@ export class RowWindow<R extends { readonly id: string }> {
     window.removeEventListener("resize", this.onScroll);
     if (this.scroller !== undefined) (this.scroller ?? window).removeEventListener("scroll", this.onScroll);
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.fill) cancelAnimationFrame(this.fill);
   }
 
   /** The rows to draw: the span near the view, plus the focused row, its neighbours and revealed rows. */
-  private wanted(): number[] {
+  private wanted(onlyInView: boolean): number[] {
     const count = this.rows.length;
     if (count <= DRAW_ALL_ROWS) return Array.from({ length: count }, (_, i) => i);
     const [from, to] = this.span;
@@ -139,20 +150,25 @@ export class RowWindow<R extends { readonly id: string }> {
       if (index !== undefined) extra.add(index);
     }
     const list: number[] = [];
-    for (let i = Math.max(0, from); i < Math.min(count, to); i++) list.push(i);
+    const [firstShown, lastShown] = this.inView;
+    for (let i = Math.max(0, from); i < Math.min(count, to); i++) {
+      const keep =
+        !onlyInView || (i >= firstShown && i < lastShown) || this.drawn.has((this.rows[i] as R).id);
+      if (keep) list.push(i);
+    }
     for (const index of extra) if (index < from || index >= to) list.push(index);
     return list.sort((a, b) => a - b);
   }
 
   /** Measures the part of the body in view and works out the span of rows to draw. */
   private measure(): void {
+    // Not on the page yet: the first screen of rows is drawn, and the frame after measures.
+    if (!this.options.body.isConnected) return;
     if (this.scroller === undefined) {
       // Looked for above the table's own wrapper, which scrolls sideways only (and so reads as "auto" both ways).
       const wrapper = this.options.table.parentElement ?? this.options.table;
-      this.scroller = this.options.body.isConnected ? scrollArea(wrapper) : undefined;
-      if (this.scroller !== undefined) {
-        (this.scroller ?? window).addEventListener("scroll", this.onScroll, { passive: true });
-      }
+      this.scroller = scrollArea(wrapper);
+      (this.scroller ?? window).addEventListener("scroll", this.onScroll, { passive: true });
     }
     const box = this.options.body.getBoundingClientRect();
     const view = this.scroller
@@ -160,9 +176,11 @@ export class RowWindow<R extends { readonly id: string }> {
       : { top: 0, bottom: window.innerHeight };
     const top = Math.max(0, view.top - box.top);
     const bottom = Math.max(top, view.bottom - box.top);
-    const first = Math.floor(top / this.rowHeight) - OVERSCAN;
-    const last = Math.ceil(bottom / this.rowHeight) + OVERSCAN;
-    this.span = [Math.max(0, first), Math.max(0, last)];
+    const first = Math.floor(top / this.rowHeight);
+    const last = Math.ceil(bottom / this.rowHeight);
+    const over = Math.max(OVERSCAN, Math.ceil((last - first) / 2));
+    this.inView = [first, last];
+    this.span = [Math.max(0, first - over), Math.max(0, last + over)];
   }
 
   /**
@@ -170,9 +188,9 @@ export class RowWindow<R extends { readonly id: string }> {
    * or never measured yet: an edit of a row leaves it where it was, and measuring would lay out the page
    * in the middle of the render.
    */
-  private layOut(remeasure = false): void {
+  private layOut(remeasure = false, onlyInView = false): void {
     if (this.rows.length > DRAW_ALL_ROWS && (remeasure || this.scroller === undefined)) this.measure();
-    const wanted = this.wanted();
+    const wanted = this.wanted(onlyInView);
     const keep = new Set<string>();
     const children: HTMLTableRowElement[] = [];
     let next = 0;
@@ -245,7 +263,16 @@ export class RowWindow<R extends { readonly id: string }> {
       this.frame = 0;
       const before = this.span;
       this.measure();
-      if (before[0] !== this.span[0] || before[1] !== this.span[1]) this.layOut();
+      if (before[0] === this.span[0] && before[1] === this.span[1]) return;
+      // The rows coming into view now, the overscan around them in the next frame: a scroll by a whole
+      // screen then costs each frame half as many new rows.
+      this.layOut(false, true);
+      if (!this.fill) {
+        this.fill = requestAnimationFrame(() => {
+          this.fill = 0;
+          this.layOut();
+        });
+      }
     });
   }
 
