@@ -3,9 +3,11 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   database,
   databaseReader,
+  openApp,
   openTasksTable,
   propId,
   routedId,
+  sidebarRow,
   storedDatabase,
   table,
   tableRows,
@@ -315,4 +317,41 @@ test("the database view is free of serious accessibility violations, with and wi
   await menuItem(page, "Edit options").click();
   await expect(page.getByRole("dialog", { name: "Edit options" })).toBeVisible();
   expect(await scan()).toEqual([]);
+});
+
+test("an empty database opened read-only says so and stays empty; once editable it is set up once", async ({
+  page,
+}) => {
+  await openApp(page);
+  const reader = await databaseReader(page);
+  await reader.evaluate(() =>
+    window.databaseInspect.addPage("emptydb00001", { title: "Empty", kind: "database", locked: true }),
+  );
+  await page.bringToFront();
+  await sidebarRow(page, "Empty").click();
+  await expect(database(page).locator("p.db-empty")).toHaveText("This database is empty.");
+  await expect(page.getByRole("tab")).toHaveCount(0);
+  expect(await reader.evaluate(() => window.databaseInspect.database("emptydb00001"))).toBeNull();
+
+  await page.getByRole("button", { name: "Unlock" }).click();
+  await expect(page.getByRole("tab", { name: "Table" })).toHaveAttribute("aria-selected", "true");
+  await expect(table(page).locator("button.col-head")).toHaveText(["Name", "Tags"]);
+  await expect
+    .poll(async () => {
+      const stored = await reader.evaluate(() => window.databaseInspect.database("emptydb00001"));
+      return (
+        stored && {
+          props: stored.props.map((prop) => prop.name),
+          views: stored.views.map((view) => view.name),
+        }
+      );
+    })
+    .toEqual({ props: ["Name", "Tags"], views: ["Table"] });
+
+  // "New" in a layout other than the table opens the new row's page.
+  await database(page).getByRole("button", { name: "Add a view" }).click();
+  await menuItem(page, "List").click();
+  await database(page).getByRole("button", { name: "New", exact: true }).first().click();
+  await expect(page.locator("article.page h1.page-title")).toBeFocused();
+  await expect(page.locator("section.row-props")).toBeVisible();
 });

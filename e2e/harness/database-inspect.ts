@@ -65,6 +65,26 @@ const databaseInspect = {
     changeStored(`pages/${dbId}.ywk`, (doc) => {
       (section(doc, "rows").get(rowId) as Y.Map<unknown>).set(key, value);
     }),
+  /** Adds a top-level page record to the stored tree, with the given fields over a plain page's. */
+  addPage: (id: string, fields: Record<string, unknown>) =>
+    changeStored("tree.ywk", (tree) => {
+      const record = new Y.Map<unknown>();
+      const time = Date.now();
+      const all = {
+        title: "",
+        icon: null,
+        cover: null,
+        parent: null,
+        order: "zz",
+        kind: "page",
+        created: time,
+        updated: time,
+        trashed: null,
+        ...fields,
+      };
+      for (const [key, value] of Object.entries(all)) record.set(key, value);
+      tree.getMap("pages").set(id, record);
+    }),
   /** Removes a row's map from a stored database, as deleting it for ever on another device does. */
   deleteRowMap: (dbId: string, rowId: string) =>
     changeStored(`pages/${dbId}.ywk`, (doc) => section(doc, "rows").delete(rowId)),
