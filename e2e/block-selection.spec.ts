@@ -251,3 +251,25 @@ test("Mod+/ in a block's text opens the block menu for that block", async ({ pag
     .poll(async () => (await stored(page)).map((block) => plain(block.delta)))
     .toEqual(["two", "one"]);
 });
+
+test("after undoing the deletion of every block, blocks far down show their text once reached", async ({
+  page,
+}) => {
+  await openEditor(page, "?blocks=600");
+  const before = await stored(page);
+  await escapeFrom(page, (await shownIds(page))[0] as string);
+  await page.keyboard.press(`${MOD}+a`);
+  await page.keyboard.press("Delete");
+  await expect.poll(async () => (await stored(page)).length).toBe(1);
+  await page.keyboard.press(`${MOD}+z`);
+  await expect.poll(async () => (await shownIds(page)).length).toBe(600);
+  const last = before[before.length - 1];
+  if (!last) throw new Error("no blocks");
+  await page.mouse.move(400, 300);
+  // Parked blocks take their real height as they come back, so the end may move on: scrolled until reached.
+  await expect(async () => {
+    await page.mouse.wheel(0, 200_000);
+    await expect(textEl(page, last.id)).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(textEl(page, last.id)).toHaveText(plain(last.delta));
+});

@@ -231,10 +231,12 @@ test.describe("rendering the block list", () => {
     browser,
   }) => {
     const count = 600;
-    // Drawn at once: the blocks arrive on a page that is already open.
+    // Drawn at once: the blocks arrive on a page that is already open and holds more than one block (a
+    // page refilled from a single block is drawn the way a page opens).
     const context = await browser.newContext();
     const reference = await context.newPage();
     await openEditor(reference);
+    await seed(reference, mixedBlocks(2));
     await seed(reference, mixedBlocks(count));
     const drawn = await blockMarkup(reference);
     await context.close();

@@ -415,7 +415,10 @@ export class BlockEditor implements EditorHost {
       return;
     }
     const visible = visibleBlocks(list);
-    if (incremental && this.shown) this.renderChanges(this.shown, visible);
+    // A page of one block has nothing worth keeping in place: the full pass draws it, and a page refilled
+    // from its one empty paragraph (the deletion of every block undone) is then drawn the way a page
+    // opens, its far blocks parked without their text.
+    if (incremental && this.shown && this.shown.length > 1) this.renderChanges(this.shown, visible);
     else this.renderAll(visible);
     this.shown = visible;
     this.updateSingle();
