@@ -63,7 +63,12 @@ export class CommentMarkers {
         {
           type: "button",
           contentEditable: "false",
-          onmousedown: (event: MouseEvent) => event.stopPropagation(),
+          // The editor's own pointer handling (block selection, caret placing) stays out of the marker.
+          onpointerdown: (event: PointerEvent) => event.stopPropagation(),
+          onmousedown: (event: MouseEvent) => {
+            event.preventDefault();
+            event.stopPropagation();
+          },
           onclick: (event: MouseEvent) => {
             event.preventDefault();
             event.stopPropagation();

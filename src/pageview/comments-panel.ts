@@ -170,7 +170,10 @@ export class CommentsPanel {
         threadEl.classList.remove("flash");
       }, THREAD_FLASH_MS);
       this.flashTimers.add(timer);
-      threadEl.querySelector<HTMLElement>("textarea, button:not(:disabled)")?.focus();
+      const target =
+        threadEl.querySelector<HTMLElement>("textarea") ??
+        threadEl.querySelector<HTMLElement>("button:not(:disabled)");
+      target?.focus({ preventScroll: true });
     } else {
       const field = this.start.querySelector<HTMLElement>("textarea");
       (field ?? this.closeButton())?.focus();
