@@ -12,7 +12,14 @@ import { AppShell } from "../../src/shell/app-shell";
 import { MemoryStore } from "../../src/storage/memory-store";
 import { MemoryCache, PersonalSpace } from "../../src/storage/personal-space";
 import type { Role } from "../../src/storage/space";
-import type { CollabAdapter, RoomRecord, SharedSpace, SharedSpaceOptions } from "../../src/workspace/collab";
+import type {
+  CollabAdapter,
+  RoomRecord,
+  RosterEntry,
+  SharedSpace,
+  SharedSpaceOptions,
+  ShareSettings,
+} from "../../src/workspace/collab";
 import type { PreferenceStore } from "../../src/workspace/page-lists";
 import { ROOMS_KEY, Workspace } from "../../src/workspace/workspace";
 
@@ -60,6 +67,11 @@ class MemoryRoom extends PersonalSpace {
   override async open(_token?: string): Promise<boolean> {
     return super.open();
   }
+
+  readonly roster: RosterEntry[] = [];
+  settings: ShareSettings | null = null;
+
+  setPage(_page: string | null): void {}
 
   async request(): Promise<unknown> {
     return {};

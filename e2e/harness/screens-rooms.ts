@@ -4,7 +4,13 @@
 import type { PageIcon } from "../../src/model/tree";
 import { MemoryStore } from "../../src/storage/memory-store";
 import { MemoryCache, PersonalSpace } from "../../src/storage/personal-space";
-import type { CollabAdapter, SharedSpace, SharedSpaceOptions } from "../../src/workspace/collab";
+import type {
+  CollabAdapter,
+  RosterEntry,
+  SharedSpace,
+  SharedSpaceOptions,
+  ShareSettings,
+} from "../../src/workspace/collab";
 
 /** The server origin the stand-in rooms claim. */
 export const ROOM_SERVER = "https://rooms.example.test";
@@ -35,6 +41,11 @@ class MemoryRoom extends PersonalSpace {
   override async open(_token?: string): Promise<boolean> {
     return super.open();
   }
+
+  readonly roster: RosterEntry[] = [];
+  settings: ShareSettings | null = null;
+
+  setPage(_page: string | null): void {}
 
   async request(): Promise<unknown> {
     return {};

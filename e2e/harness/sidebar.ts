@@ -11,7 +11,14 @@ import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { MemoryStore } from "../../src/storage/memory-store";
 import { MemoryCache, PersonalSpace } from "../../src/storage/personal-space";
 import type { Role } from "../../src/storage/space";
-import type { CollabAdapter, RoomRecord, SharedSpace, SharedSpaceOptions } from "../../src/workspace/collab";
+import type {
+  CollabAdapter,
+  RoomRecord,
+  RosterEntry,
+  SharedSpace,
+  SharedSpaceOptions,
+  ShareSettings,
+} from "../../src/workspace/collab";
 import type { PreferenceStore } from "../../src/workspace/page-lists";
 import { ROOMS_KEY, Workspace } from "../../src/workspace/workspace";
 
@@ -95,6 +102,11 @@ class MemoryRoom extends PersonalSpace {
     await this.opening();
     return super.open();
   }
+
+  readonly roster: RosterEntry[] = [];
+  settings: ShareSettings | null = null;
+
+  setPage(_page: string | null): void {}
 
   async request(): Promise<unknown> {
     return {};

@@ -18,6 +18,21 @@ export interface RoomRecord {
   lost?: string;
 }
 
+/** Another session in a shared space, as the presence roster lists it. */
+export interface RosterEntry {
+  session: string;
+  uuid: string;
+  username: string;
+  /** The page that session has open, or null. */
+  page: string | null;
+}
+
+/** Who opens a shared space with its link (`private`: only invited people) and with which role. */
+export interface ShareSettings {
+  visibility: "private" | "link";
+  linkRole: Role;
+}
+
 /** The events a shared space adds to those of every space. */
 export type SharedSpaceEvents = SpaceEvents & {
   meta: [];
@@ -37,6 +52,12 @@ export interface SharedSpace extends Space<SharedSpaceEvents> {
   title: string;
   icon: PageIcon | null;
   owner: string | null;
+  /** The other live sessions of the space, as the last presence answer listed them. */
+  readonly roster: readonly RosterEntry[];
+  /** The link access of the space; known to its owner only, null for everyone else. */
+  settings: ShareSettings | null;
+  /** Tells the space which of its pages the user has open (null: none), for the others' presence. */
+  setPage(page: string | null): void;
   /** Joins the room (with `token` when given), loads the tree and starts background work. */
   open(token?: string): Promise<unknown>;
   /** Sends one operation for this room to its server and answers the server's answer. */
@@ -65,6 +86,8 @@ export interface CollabAdapter {
   deploy(progress: (text: string) => void): Promise<string>;
   /** Upkeep call for a server whose space the user owns. */
   refresh?(server: string): Promise<unknown>;
+  /** Upkeep call that lets the members of a space the user owns receive its change signal. */
+  grantEvents?(space: SharedSpace): Promise<unknown>;
   /** Makes the (not yet opened) client of one shared space. */
   createSpace(options: SharedSpaceOptions): SharedSpace;
 }

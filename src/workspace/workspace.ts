@@ -609,6 +609,11 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
     shared.request("meta", { title, icon }).catch((error) => logError("renaming a shared space", error));
   }
 
+  /** Lets the members of a space the user owns receive its change signal, when the adapter can (failures logged). */
+  grantEvents(space: SharedSpace): void {
+    this.collab?.grantEvents?.(space)?.catch((error) => logError("granting change events", error));
+  }
+
   /** Records that access to a shared space was lost and tells the listeners. */
   roomLost(space: SharedSpace, error: unknown): void {
     const record = this.rooms.find((entry) => entry.room === space.room);
