@@ -44,8 +44,8 @@ import {
 } from "./editor-feature";
 import { buildHandle, handleAdd } from "./hover-handle";
 import { listNumbers, renumber } from "./list-numbers";
-import { longestIncreasing } from "./longest-run";
 import { RenderCache } from "./render-cache";
+import { keptInPlace, visibleBlocks } from "./render-plan";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
 import { flushInput, insertText, redrawWithCaret, syncText } from "./text-sync";
 import { bind } from "./typing";
@@ -95,12 +95,6 @@ const STRUCTURAL_KEYS = new Set(["type", "indent", "order", "collapsed"]);
 
 // Merged into one undo step: changes made within this many milliseconds of each other.
 const CAPTURE_MS = 600;
-
-/**
- * How many more elements a re-placement may move to leave the focused block's element where it stands
- * (moving that element would take the focus away from it).
- */
-const FOCUS_EXTRA_MOVES = 200;
 
 function touchesStructure(keys: ReadonlySet<string>): boolean {
   for (const key of keys) if (STRUCTURAL_KEYS.has(key)) return true;
@@ -471,7 +465,12 @@ export class BlockEditor implements EditorHost {
       if (id !== undefined && !staying.has(id)) this.dropElement(id);
     }
     const focusedId = this.focusedBlockId();
-    const inPlace = this.keptInPlace(before.slice(head, before.length - tail), changed, focusedId);
+    const inPlace = keptInPlace(
+      before.slice(head, before.length - tail),
+      changed,
+      focusedId,
+      (block) => this.els.get(block.id)?.dataset.type === block.type,
+    );
     const first = visible[head - 1];
     let previous = first ? (this.els.get(first.id) ?? null) : null;
     const shown = (index: number) => this.numbers.get(visible[index]?.id ?? "");
@@ -487,36 +486,6 @@ export class BlockEditor implements EditorHost {
       if (el && number !== null) setListNumber(el, number);
       this.rememberNumber(block, number);
     });
-  }
-
-  /**
-   * The ids of a re-placed stretch whose elements can stay where they stand: the most elements whose
-   * old order already matches the new one, so a block moved past many others moves alone. The run goes
-   * through the focused block (which keeps the focus and the caret) unless that would move more than
-   * `FOCUS_EXTRA_MOVES` more elements.
-   */
-  private keptInPlace(
-    old: readonly Block[],
-    changed: readonly Block[],
-    focusedId: string | null,
-  ): Set<string> {
-    const oldIndex = new Map(old.map((block, index) => [block.id, index]));
-    const values: number[] = [];
-    const ids: string[] = [];
-    let pinned: number | null = null;
-    for (const block of changed) {
-      const at = oldIndex.get(block.id);
-      if (at === undefined || this.els.get(block.id)?.dataset.type !== block.type) continue;
-      if (block.id === focusedId) pinned = values.length;
-      values.push(at);
-      ids.push(block.id);
-    }
-    let run = longestIncreasing(values, pinned);
-    if (pinned !== null) {
-      const free = longestIncreasing(values);
-      if (free.length - run.length > FOCUS_EXTRA_MOVES) run = free;
-    }
-    return new Set(run.map((index) => ids[index] as string));
   }
 
   /**
@@ -902,17 +871,4 @@ export class BlockEditor implements EditorHost {
     this.handle.remove();
     this.dropLine.remove();
   }
-}
-
-/** The blocks that show: the descendants of a collapsed toggle are left out. */
-function visibleBlocks(list: readonly Block[]): Block[] {
-  const visible: Block[] = [];
-  let hidingDepth = Number.POSITIVE_INFINITY;
-  for (const block of list) {
-    if (block.indent > hidingDepth) continue;
-    hidingDepth = Number.POSITIVE_INFINITY;
-    visible.push(block);
-    if (block.type === "toggle" && block.collapsed) hidingDepth = block.indent;
-  }
-  return visible;
 }
