@@ -52,8 +52,6 @@ import { bind } from "./typing";
 import { prepareFocus } from "./typing-pin";
 import "./editor.css";
 
-export type { BlockSelection, PendingSelection, SelectionPoint } from "./editor-feature";
-
 /** A block's selection kept as relative positions of its shared text, so it follows concurrent edits. */
 export interface RelativeSelection {
   id: string;
