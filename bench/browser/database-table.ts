@@ -2,7 +2,7 @@
 // (title, text, number, select, multi-select, status, date, checkbox):
 // - opening the database from its sidebar row until the first screen of rows is drawn and laid out,
 //   against the floor of reading the database's file from the store and decoding it;
-// - one cell edit (a checkbox ticked) in the 10,000-row table, from the click until the row is drawn
+// - one cell edit (a checkbox ticked) in the 10,000-row table, from the click until its cell is drawn
 //   again and laid out, against the same text change in a bare element;
 // - scrolling the 10,000-row table from top to bottom one screen at a time: the longest frame.
 import * as Y from "yjs";
@@ -159,16 +159,18 @@ async function cellEdits(win: Window): Promise<number> {
     if (!tr || !box) throw new Error("no checkbox drawn");
     box.focus();
     const rowId = tr.dataset.row ?? "";
+    const cell = box.closest("td");
     const time = await new Promise<number>((resolve) => {
+      // The row is drawn again, or only its changed cell.
       const observer = new MutationObserver(() => {
-        const now = doc.querySelector<HTMLElement>(`tr.db-row[data-row="${rowId}"]`);
-        if (!now || now === tr) return;
+        const row = doc.querySelector<HTMLElement>(`tr.db-row[data-row="${rowId}"]`);
+        if (!row || (row === tr && row.querySelector("td.cell-checkbox") === cell)) return;
         void doc.body.offsetHeight;
         const end = win.performance.now();
         observer.disconnect();
         resolve(end - start);
       });
-      observer.observe(doc.querySelector("table.db-table tbody") as Node, { childList: true });
+      observer.observe(doc.querySelector("table.db-table tbody") as Node, { childList: true, subtree: true });
       const start = win.performance.now();
       box.click();
     });
@@ -251,7 +253,7 @@ async function measure(rows: number): Promise<BenchRow[]> {
     await frames(win);
     result.push(
       ratioRow(
-        "one cell edit in the 10,000-row table (checkbox ticked until its row is drawn again)",
+        "one cell edit in the 10,000-row table (checkbox ticked until its cell is drawn again)",
         await cellEdits(win),
         textFloor(),
         "< 5 ms",

@@ -87,6 +87,15 @@ describe("RowQuery", () => {
     expect(after.find((row) => row.id === second)?.values[note]).toBe("changed");
   });
 
+  it("gives a row whose title changed a new object that still shows the old title", () => {
+    const { tree, query, ids } = setup();
+    const before = query.rows(all, "").find((row) => row.id === ids[0]);
+    expect(before?.page.title).toBe("one");
+    updatePage(tree, ids[0] as string, { title: "uno" });
+    const after = query.rows(all, "").find((row) => row.id === ids[0]);
+    expect([before?.page.title, after?.page.title]).toEqual(["one", "uno"]);
+  });
+
   it("reports the rows a change touched, and none for pages outside the database", () => {
     const { tree, doc, told, ids, note } = setup();
     told.length = 0;

@@ -214,7 +214,9 @@ export class RowQuery {
 
   /** A row whose values and tree record are read when first asked for. */
   private lazyRow(id: string, map: Y.Map<unknown>, order: string): LayoutRow {
+    // Both are read once: a row object keeps showing what it was drawn from, so a changed row differs.
     let read: Row | null = null;
+    let record: PageRecord | null = null;
     const pageOf = (rowId: string) => this.pageOf(rowId);
     return {
       id,
@@ -225,7 +227,8 @@ export class RowQuery {
       },
       get page() {
         // Rows are answered only while their record exists; a record gone since reads as an empty one.
-        return pageOf(id) ?? { id, title: "", parent: null, kind: "page" };
+        record ??= pageOf(id) ?? { id, title: "", parent: null, kind: "page" };
+        return record;
       },
     };
   }

@@ -19,6 +19,8 @@ export interface RowWindowOptions<R extends { readonly id: string }> {
   columns: () => number;
   draw: (row: R, index: number) => HTMLTableRowElement;
   same: (a: R, b: R) => boolean;
+  /** Brings a drawn row in line with the row's new state in place; false when it must be drawn anew. */
+  patch: (tr: HTMLTableRowElement, before: R, after: R) => boolean;
 }
 
 interface Drawn<R> {
@@ -97,7 +99,8 @@ export class RowWindow<R extends { readonly id: string }> {
         this.drawn.delete(id);
         continue;
       }
-      if ((changed === null || changed.has(id)) && !this.options.same(drawn.row, row)) {
+      const stale = (changed === null || changed.has(id)) && !this.options.same(drawn.row, row);
+      if (stale && (drawn.index !== index || !this.options.patch(drawn.tr, drawn.row, row))) {
         const tr = this.options.draw(row, index);
         drawn.tr.replaceWith(tr);
         this.drawn.set(id, { row, index, tr });

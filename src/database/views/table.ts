@@ -3,6 +3,7 @@ import { type IconName, iconElement, isIconName } from "../../kit/icons";
 import { type Prop, propTypeInfo, TITLE_PROP, updateView, type View } from "../../model/database";
 import { rowValue } from "../../model/database-query";
 import { displayTitle } from "../../model/tree";
+import type { CellContext } from "../cell-context";
 import { valueEditor } from "../cells";
 import {
   fkeys,
@@ -109,6 +110,7 @@ class TableLayout implements Layout {
       columns: () => this.input.visible.length + (this.input.readOnly ? 0 : 1),
       draw: (row, index) => this.drawRow(row, index),
       same: sameRow,
+      patch: (tr, before, after) => this.patchRow(tr, before, after),
     });
     this.count = buildElement("div.db-count", { "aria-live": "polite" });
     this.el = buildElement(
@@ -213,17 +215,45 @@ class TableLayout implements Layout {
     this.table.style.width = `${total}px`;
   }
 
+  private cellContext(row: LayoutRow): CellContext {
+    const onEnter = this.input.readOnly ? undefined : () => void this.host.addRow({ after: row.id });
+    return this.host.cellCtx(row, onEnter);
+  }
+
+  private drawCell(prop: Prop, row: LayoutRow, ctx: CellContext): HTMLTableCellElement {
+    const td = buildElement(`td.cell-${prop.type}`, valueEditor(prop, rowValue(row, prop, row.page), ctx));
+    keyControls(td, fkeys.cell(row.id, prop.id));
+    return td;
+  }
+
+  /**
+   * Draws again only the cells of a row whose values changed (a new title also renames the row menu);
+   * a new page icon draws the whole row.
+   */
+  private patchRow(tr: HTMLTableRowElement, before: LayoutRow, after: LayoutRow): boolean {
+    if (
+      before.page.icon?.name !== after.page.icon?.name ||
+      before.page.icon?.color !== after.page.icon?.color
+    ) {
+      return false;
+    }
+    const ctx = this.cellContext(after);
+    this.input.visible.forEach((prop, column) => {
+      if (Object.is(rowValue(before, prop, before.page), rowValue(after, prop, after.page))) return;
+      tr.children[column]?.replaceWith(this.drawCell(prop, after, ctx));
+    });
+    if (before.page.title !== after.page.title) {
+      tr.querySelector(".row-menu")?.setAttribute("aria-label", `Options for ${displayTitle(after.page)}`);
+    }
+    return true;
+  }
+
   private drawRow(row: LayoutRow, index: number): HTMLTableRowElement {
     const { visible, readOnly } = this.input;
     const tr = buildElement("tr.db-row", { "aria-rowindex": String(index + 2) });
     tr.dataset.row = row.id;
-    const onEnter = readOnly ? undefined : () => void this.host.addRow({ after: row.id });
-    const ctx = this.host.cellCtx(row, onEnter);
-    for (const prop of visible) {
-      const td = buildElement(`td.cell-${prop.type}`, valueEditor(prop, rowValue(row, prop, row.page), ctx));
-      keyControls(td, fkeys.cell(row.id, prop.id));
-      tr.append(td);
-    }
+    const ctx = this.cellContext(row);
+    for (const prop of visible) tr.append(this.drawCell(prop, row, ctx));
     if (!readOnly) {
       tr.append(
         buildElement(
