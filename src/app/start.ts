@@ -52,6 +52,18 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
     // committed at once: a closing tab runs no callbacks after this, and its uncommitted writes are lost.
     window.addEventListener("pagehide", () => store.leavingPage());
     window.addEventListener("pageshow", () => store.backOnPage());
+    // A reload or a navigation asks before-unload first, and its handlers' cache writes must commit in
+    // that same task: by the time the page hides they can no longer be committed. A page that stays (the
+    // question answered with "stay", or a navigation that never comes) goes back to checked writes on its
+    // next task.
+    window.addEventListener(
+      "beforeunload",
+      () => {
+        store.leavingPage();
+        setTimeout(() => store.backOnPage(), 0);
+      },
+      true,
+    );
     askPersistentStorage();
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });

@@ -302,7 +302,6 @@ export class PersonalSpace extends Space {
     if (!this.hasUnsaved()) this.setStatus("saved");
   }
 
-  /** Saves every pending change now; completes when every save has settled, whatever its outcome. */
   /** Saves every pending change now; completes when every save has settled. A closed space writes nothing. */
   async flushAll(): Promise<void> {
     if (this.closed) return;
@@ -310,7 +309,9 @@ export class PersonalSpace extends Space {
     for (const entry of entries) {
       this.clearTimer(entry);
       // A flush often comes as the page goes away: one cache write now outlasts a save still under way.
-      if (entry.cacheTimer !== null) {
+      // A document whose earlier cache write may still wait behind a save is cached again too, since a
+      // page that goes drops the writes it started in earlier tasks and did not get to commit.
+      if (entry.cacheTimer !== null || unsaved(entry)) {
         clearTimeout(entry.cacheTimer);
         entry.cacheTimer = null;
         this.writeCache(entry, unsaved(entry));
