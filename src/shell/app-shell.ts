@@ -29,12 +29,14 @@ import * as services from "./page-services";
 import { DEFAULT_SIDEBAR_WIDTH, readPrefs, writePref } from "./prefs";
 import { HOME_HASH, pageHash, parseHash } from "./routes";
 import { openSearch } from "./search-dialog";
+import { openShareDialog } from "./share-dialog";
+import * as sharing from "./share-flows";
+import type { JoinLink, ShareShell } from "./share-types";
 import {
   isPageRoute,
   type NewPageOptions,
   type OpenOptions,
   type Route,
-  type Shell,
   type ShellEnv,
   type ShellUser,
   type ShellView,
@@ -86,7 +88,7 @@ interface PendingOpen extends OpenOptions {
  * owns the global keys and the account menu, stores the layout preferences and offers the page services
  * that every screen calls back into.
  */
-export class AppShell implements Shell {
+export class AppShell implements ShareShell {
   readonly ws: Workspace;
   readonly user: ShellUser;
   readonly env: ShellEnv;
@@ -255,6 +257,9 @@ export class AppShell implements Shell {
       ws.on("status", (status) => this.showStatus(status)),
       ws.on("error", (message) => this.toast(message, { kind: "error" })),
       ws.on("reset", (space, which) => this.onReset(space, which)),
+      ws.on("presence", (space) => {
+        if (isPageRoute(this.route) && this.route.space === space.id) this.renderPresence();
+      }),
       ws.on("lost", (space, error) => {
         this.toast(errorMessage(error, "You no longer have access to a shared space."), { kind: "error" });
         if (isPageRoute(this.route) && this.route.space === space.id) this.go("home");
@@ -298,7 +303,10 @@ export class AppShell implements Shell {
     };
     document.addEventListener("visibilitychange", visibility);
     this.cleanups.push(() => document.removeEventListener("visibilitychange", visibility));
-    const layout = () => this.applySidebar();
+    const layout = () => {
+      this.applySidebar();
+      this.renderPresence();
+    };
     this.mobile.addEventListener("change", layout);
     this.cleanups.push(() => this.mobile.removeEventListener("change", layout));
     this.refreshTimer = setInterval(() => {
@@ -415,6 +423,7 @@ export class AppShell implements Shell {
     this.sidebar.renderSoon();
     writePref("lastPage", { space: space.id, page: pageId });
     this.ws.visited(space, pageId);
+    for (const shared of this.ws.sharedSpaces()) shared.setPage(shared === space ? pageId : null);
     const mounted = await view.mount();
     if (this.view !== view) return;
     this.comments.bind(space, pageId, view.commentsDoc);
@@ -719,7 +728,31 @@ export class AppShell implements Shell {
 
   share(): void {
     // Sharing needs the collaboration server, which the offline build has none of.
-    this.toast(NEEDS_LUMRA);
+    if (this.env === "offline") {
+      this.toast(NEEDS_LUMRA);
+      return;
+    }
+    const space = this.space();
+    const route = this.route;
+    if (space && isPageRoute(route) && !route.missing) openShareDialog(this, space, route.page);
+  }
+
+  leaveSpace(space: Space): Promise<void> {
+    return sharing.leaveSpace(this, space);
+  }
+
+  deleteSharedSpace(space: Space): Promise<void> {
+    return sharing.deleteSharedSpace(this, space);
+  }
+
+  /** Opens a share link: joins its room, opens its page (or the space's first page) and says so. */
+  join(link: JoinLink): Promise<void> {
+    return sharing.join(this, link, () => this.sidebar.render());
+  }
+
+  /** Draws the avatars of the other people in the routed shared space again. */
+  renderPresence(): void {
+    this.topbar.renderPresence();
   }
 
   // Layout

@@ -12,6 +12,7 @@ import {
 } from "../model/tree";
 import type { Space } from "../storage/space";
 import { pageHash } from "./routes";
+import { isRoomSpace, roomLink } from "./share-link";
 import { isPageRoute, type NewPageOptions, type Shell } from "./shell-types";
 
 const TITLE_FETCH_MS = 6_000;
@@ -147,8 +148,12 @@ export function toggleFavorite(shell: Shell, space: Space | null, pageId: string
   announce(favorite ? "Added to favorites" : "Removed from favorites");
 }
 
-/** The current address with the hash of the page, or of one of its blocks. */
+/**
+ * The address that opens a page: for a shared space its share link (which names no block), otherwise the
+ * current address with the hash of the page, or of one of its blocks.
+ */
 export function linkFor(space: Space, pageId: string, blockId: string | null): string {
+  if (space.kind === "shared" && isRoomSpace(space)) return roomLink(space, pageId);
   return `${location.origin}${location.pathname}${location.search}${pageHash(space.id, pageId, blockId)}`;
 }
 

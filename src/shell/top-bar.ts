@@ -2,9 +2,10 @@ import { buildElement } from "../kit/element";
 import { primaryModifierLabel } from "../kit/helpers";
 import { type IconName, iconElement, pageIconElement } from "../kit/icons";
 import { type MenuItem, openMenu } from "../kit/menu";
-import { breadcrumbs, displayTitle, type PageRecord } from "../model/tree";
+import { breadcrumbs, displayTitle, type PageRecord, readPage } from "../model/tree";
 import type { SaveFailure } from "../storage/personal-space";
 import type { SaveStatus, Space } from "../storage/space";
+import { drawPresence, NARROW_LIMIT, presentPeople, WIDE_LIMIT } from "./presence";
 import { isPageRoute, type Shell } from "./shell-types";
 
 /** The texts of the offline build's share button and toast. */
@@ -52,6 +53,8 @@ export class TopBar {
   readonly openBtn: HTMLButtonElement;
   readonly crumbs: HTMLElement;
   readonly status: HTMLElement;
+  /** The avatars of the other people in the routed shared space ("People here"). */
+  readonly presence: HTMLElement;
   readonly shareBtn: HTMLButtonElement;
   readonly starBtn: HTMLButtonElement;
   /** Shows or hides the comments panel; hidden while the page has no comment document. */
@@ -78,6 +81,7 @@ export class TopBar {
     );
     this.crumbs = buildElement("nav.crumbs", { "aria-label": "Breadcrumb" });
     this.status = buildElement("div.save-status", { role: "status" });
+    this.presence = buildElement("div.presence", { role: "group", "aria-label": "People here" });
     const offline = shell.env === "offline";
     this.shareBtn = buildElement(
       "button.btn.small.share-btn",
@@ -132,6 +136,7 @@ export class TopBar {
     );
     const actions = buildElement(
       "div.topbar-actions",
+      this.presence,
       this.status,
       this.shareBtn,
       this.commentsBtn,
@@ -168,6 +173,7 @@ export class TopBar {
       this.commentsBtn.hidden = true;
       this.starBtn.hidden = true;
       this.moreBtn.hidden = true;
+      this.presence.replaceChildren();
       return;
     }
     const path = breadcrumbs(tree, route.page);
@@ -190,6 +196,28 @@ export class TopBar {
     this.starBtn.classList.toggle("on", favorite);
     this.starBtn.setAttribute("aria-pressed", String(favorite));
     this.starBtn.setAttribute("aria-label", favorite ? "Remove from favorites" : "Add to favorites");
+    this.renderPresence();
+  }
+
+  /**
+   * Shows the other people of the routed shared space: one avatar per person, those on the routed page
+   * first, at most 2 in the narrow layout and 4 otherwise, then a chip for the rest. Empty elsewhere.
+   */
+  renderPresence(): void {
+    const { route } = this.shell;
+    const space = this.shell.space();
+    const shared = space ? this.shell.ws.sharedSpaces().find((open) => open.id === space.id) : undefined;
+    if (!shared || !isPageRoute(route) || route.missing) {
+      this.presence.replaceChildren();
+      return;
+    }
+    const tree = shared.tree;
+    const people = presentPeople(shared.roster, this.shell.user.uuid, route.page);
+    const limit = this.shell.mobile.matches ? NARROW_LIMIT : WIDE_LIMIT;
+    drawPresence(this.presence, people, route.page, limit, (page) => {
+      const record = tree ? readPage(tree, page) : null;
+      return record ? displayTitle(record) : null;
+    });
   }
 
   /**
