@@ -68,7 +68,7 @@ const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
  * script; styles may be inline because the interface sets element styles; images may also be object and
  * data addresses (stored images) and web addresses (linked images).
  */
-function pagePolicy(inlineScripts: readonly string[]): string {
+function pagePolicy(inlineScripts: readonly string[], connected: boolean): string {
   const hashes = inlineScripts.map(
     (text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
   );
@@ -77,7 +77,9 @@ function pagePolicy(inlineScripts: readonly string[]): string {
     ["script-src 'self'", ...hashes].join(" "),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data: http: https:",
-    "connect-src 'self'",
+    // The connected page talks to collaboration servers on the platform's worker domain, a setting of the
+    // server that serves it; that server's own policy header names the domain.
+    connected ? "connect-src 'self' https: wss:" : "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
   ].join("; ");
@@ -100,7 +102,7 @@ function securityPolicy(): Plugin {
           .map(([, , text]) => text ?? "");
         const head = /<head\b[^>]*>/i.exec(html);
         if (!head) throw new Error(`${path} has no head to hold its security policy`);
-        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy(inline)}" />`;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy(inline, path.endsWith("/connected.html"))}" />`;
         const end = head.index + head[0].length;
         return html.slice(0, end) + meta + html.slice(end);
       },
@@ -122,8 +124,15 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       outDir: harness ? `dist-test-${testPort}` : "dist",
       rollupOptions: harness
-        ? { input: { index: resolve(root, "index.html"), ...pagesUnder("e2e"), ...pagesUnder("bench") } }
-        : {},
+        ? {
+            input: {
+              index: resolve(root, "index.html"),
+              connected: resolve(root, "connected.html"),
+              ...pagesUnder("e2e"),
+              ...pagesUnder("bench"),
+            },
+          }
+        : { input: { index: resolve(root, "index.html"), connected: resolve(root, "connected.html") } },
     },
     preview: { host: "127.0.0.1", port: harness ? testPort : 4173, strictPort: true },
     server: { host: "127.0.0.1" },

@@ -36,6 +36,11 @@ export interface EventSocketDeps {
   verify: (token: string) => Promise<PlatformUser | null>;
   events: KvEvents;
   logger: Logger;
+  /**
+   * The credential the upgrade request itself carries (a session cookie), or null; an `auth` message
+   * without a token then signs in with it, so a page never needs to read its credential.
+   */
+  upgradeToken?: (request: IncomingMessage) => string | null;
 }
 
 function parse(data: RawData): Record<string, unknown> | null {
@@ -60,9 +65,12 @@ class EventConnection {
   private readonly timers: NodeJS.Timeout[] = [];
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(socket: WebSocket, deps: EventSocketDeps) {
+  private readonly carried: string | null;
+
+  constructor(socket: WebSocket, deps: EventSocketDeps, carried: string | null) {
     this.socket = socket;
     this.deps = deps;
+    this.carried = carried;
     this.timers.push(
       setTimeout(() => {
         if (!this.user) this.socket.close(CLOSE_UNAUTHORIZED, "Sign in first.");
@@ -113,16 +121,18 @@ class EventConnection {
       return;
     }
     if (message.type === "auth") {
-      if (this.user || typeof message.token !== "string") {
+      const token =
+        typeof message.token === "string" ? message.token : message.token === undefined ? this.carried : null;
+      if (this.user || token === null) {
         this.socket.close(CLOSE_PROTOCOL, "Send one auth message with a token.");
         return;
       }
-      const user = await this.deps.verify(message.token);
+      const user = await this.deps.verify(token);
       if (!user) {
         this.socket.close(CLOSE_UNAUTHORIZED, "Could not verify this connection.");
         return;
       }
-      this.token = message.token;
+      this.token = token;
       this.user = user;
       this.send({ type: "ready", user });
       return;
@@ -210,8 +220,9 @@ export function attachEventSocket(server: Server, deps: EventSocketDeps): () => 
       socket.destroy();
       return;
     }
+    const carried = deps.upgradeToken?.(request) ?? null;
     sockets.handleUpgrade(request, socket, head, (client) => {
-      new EventConnection(client, deps);
+      new EventConnection(client, deps, carried);
     });
   };
   server.on("upgrade", onUpgrade);

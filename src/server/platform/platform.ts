@@ -3,7 +3,7 @@
 // tokens, change events, and the platform's HTTP routes and event socket.
 import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import { join } from "node:path";
 import type { Hono } from "hono";
 import { Accounts } from "./accounts";
@@ -53,8 +53,9 @@ export interface PlatformRuntime {
   /**
    * Serves the event socket at `/events` on `server` until the platform closes, or until the returned
    * function ends every event connection (before `server.close`, which waits for open connections).
+   * `upgradeToken` reads a credential the upgrade request carries (the connected app's session cookie).
    */
-  attach(server: Server): () => Promise<void>;
+  attach(server: Server, upgradeToken?: (request: IncomingMessage) => string | null): () => Promise<void>;
   /** Closes the event sockets, then the backend. */
   close(): Promise<void>;
 }
@@ -147,8 +148,11 @@ export async function openPlatform(settings: PlatformSettings, logger: Logger): 
       platform,
       backendKind: settings.redisUrl ? "redis" : "sqlite",
       routes,
-      attach(server) {
-        const stop = attachEventSocket(server, { verify, events, logger });
+      attach(server, upgradeToken) {
+        const stop = attachEventSocket(
+          server,
+          upgradeToken ? { verify, events, logger, upgradeToken } : { verify, events, logger },
+        );
         let stopped: Promise<void> | null = null;
         const once = () => {
           stopped ??= stop();
