@@ -312,7 +312,7 @@ export class PersonalSpace extends Space {
       // A document whose earlier cache write may still wait behind a save is cached again too, since a
       // page that goes drops the writes it started in earlier tasks and did not get to commit.
       if (entry.cacheTimer !== null || unsaved(entry)) {
-        clearTimeout(entry.cacheTimer);
+        if (entry.cacheTimer !== null) clearTimeout(entry.cacheTimer);
         entry.cacheTimer = null;
         this.writeCache(entry, unsaved(entry));
       }
