@@ -22,6 +22,38 @@ function showsAll(doc: Y.Doc, view: Pick<View, "filters" | "sorts">, search: str
   );
 }
 
+/**
+ * A row whose values and tree record are read when first asked for, and then kept: a row object keeps
+ * showing what it was drawn from, so a changed row is told apart by its new object. A class rather than
+ * an object with accessors, because thousands are made at once when a view opens.
+ */
+class LazyRow implements LayoutRow {
+  readonly id: string;
+  readonly order: string;
+  private readonly map: Y.Map<unknown>;
+  private readonly query: RowQuery;
+  private read: Row | null = null;
+  private record: PageRecord | null = null;
+
+  constructor(id: string, order: string, map: Y.Map<unknown>, query: RowQuery) {
+    this.id = id;
+    this.order = order;
+    this.map = map;
+    this.query = query;
+  }
+
+  get values(): Row["values"] {
+    this.read ??= readRow(this.id, this.map);
+    return this.read.values;
+  }
+
+  get page(): PageRecord {
+    // Rows are answered only while their record exists; a record gone since reads as an empty one.
+    this.record ??= this.query.pageOf(this.id) ?? { id: this.id, title: "", parent: null, kind: "page" };
+    return this.record;
+  }
+}
+
 interface StoredRow {
   id: string;
   order: string;
@@ -206,30 +238,9 @@ export class RowQuery {
   private rowObject(id: string, map: Y.Map<unknown>, order: string): LayoutRow {
     let row = this.lazy.get(id);
     if (!row) {
-      row = this.lazyRow(id, map, order);
+      row = new LazyRow(id, order, map, this);
       this.lazy.set(id, row);
     }
     return row;
-  }
-
-  /** A row whose values and tree record are read when first asked for. */
-  private lazyRow(id: string, map: Y.Map<unknown>, order: string): LayoutRow {
-    // Both are read once: a row object keeps showing what it was drawn from, so a changed row differs.
-    let read: Row | null = null;
-    let record: PageRecord | null = null;
-    const pageOf = (rowId: string) => this.pageOf(rowId);
-    return {
-      id,
-      order,
-      get values() {
-        read ??= readRow(id, map);
-        return read.values;
-      },
-      get page() {
-        // Rows are answered only while their record exists; a record gone since reads as an empty one.
-        record ??= pageOf(id) ?? { id, title: "", parent: null, kind: "page" };
-        return record;
-      },
-    };
   }
 }
