@@ -1,6 +1,7 @@
 import { errorMessage, logError } from "../base/errors";
 import { ConnectedAdapter, type ConnectedConfig } from "../collab/adapter";
 import { SocketEventClient } from "../collab/event-socket-client";
+import { readLinkFragment } from "../collab/link-fragment";
 import { applyStoredTheme } from "../kit/theme";
 import { AppShell } from "../shell/app-shell";
 import { type SignedInUser, type SignInAction, showSignIn } from "../shell/sign-in";
@@ -95,12 +96,15 @@ async function readConfig(): Promise<ConnectedConfig> {
  * Starts the connected wiki in `root`: reads the platform settings, shows the sign-in screen until the
  * browser holds a session, then opens that user's own local store (`wiki-<uuid>`), builds the Workspace
  * with the connected collaboration adapter and starts the shell in the `web` configuration, whose account
- * menu signs out (ending the session and its cookie). A failure is shown in place of the app.
+ * menu signs out (ending the session and its cookie). A share link in the address (at start or later) is
+ * joined. A failure is shown in place of the app.
  */
 export async function startConnected(root: HTMLElement): Promise<ConnectedApp | null> {
   try {
     applyStoredTheme();
     const config = await readConfig();
+    // A share link opened before signing in is kept through the sign-in screen.
+    const link = readLinkFragment(location.hash);
     const user = (await currentUser()) ?? (await showSignIn(root, signInRequest));
     root.setAttribute("aria-busy", "true");
     root.replaceChildren();
@@ -121,7 +125,16 @@ export async function startConnected(root: HTMLElement): Promise<ConnectedApp | 
       location.reload();
     };
     const shell = new AppShell(root, { ws, user, env: "web", onSignOut: signOut, lumra: null });
+    // The link's fragment is not a route of the shell: it is taken off the address and joined.
+    if (link) history.replaceState(null, "", `${location.pathname}${location.search}`);
     await shell.start();
+    if (link) await shell.join(link);
+    window.addEventListener("hashchange", () => {
+      const next = readLinkFragment(location.hash);
+      if (!next) return;
+      history.replaceState(null, "", `${location.pathname}${location.search}`);
+      void shell.join(next);
+    });
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden")
         ws.flushAll().catch((error) => logError("saving on hide", error));

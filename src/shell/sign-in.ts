@@ -39,14 +39,14 @@ export const SIGN_IN_TEXTS = {
  */
 export function showSignIn(root: HTMLElement, send: SignInRequest): Promise<SignedInUser> {
   return new Promise((resolve) => {
-    const username = buildElement("input.field-input#sign-in-username", {
+    const username = buildElement("input#sign-in-username.field-input", {
       name: "username",
       autocomplete: "username",
       autocapitalize: "none",
       spellcheck: false,
       required: true,
     });
-    const password = buildElement("input.field-input#sign-in-password", {
+    const password = buildElement("input#sign-in-password.field-input", {
       name: "password",
       type: "password",
       autocomplete: "current-password",
@@ -59,7 +59,7 @@ export function showSignIn(root: HTMLElement, send: SignInRequest): Promise<Sign
     const form = buildElement(
       "form.sign-in-form",
       { "aria-labelledby": "sign-in-title", novalidate: true },
-      buildElement("h1.sign-in-title#sign-in-title", SIGN_IN_TEXTS.title),
+      buildElement("h1#sign-in-title.sign-in-title", SIGN_IN_TEXTS.title),
       buildElement("p.sign-in-intro", SIGN_IN_TEXTS.intro),
       buildElement(
         "div.field",
