@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import {
   database,
@@ -135,6 +136,10 @@ test("a long table draws the rows near the view and reaches any row by keys and 
   const drawn = await tableRows(page).count();
   expect(drawn).toBeLessThan(100);
   expect(drawn).toBeGreaterThan(10);
+
+  // The rows left out stand as hidden gaps that assistive technology does not meet.
+  const scan = await new AxeBuilder({ page }).include("table.db-table").analyze();
+  expect(scan.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
 
   // Scrolling a table that was just opened draws the rows coming into view.
   await page.reload();
