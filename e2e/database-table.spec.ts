@@ -186,3 +186,77 @@ test("a long table draws the rows near the view and reaches any row by keys and 
   const height = await table(page).evaluate((el) => el.getBoundingClientRect().height);
   expect(height).toBeGreaterThan(1003 * 30);
 });
+
+test("the property and view menus rename, retype, insert, edit options and delete", async ({ page }) => {
+  const dbId = await openTasksTable(page);
+  const reader = await databaseReader(page);
+
+  await colHead(page, "Assignee").click();
+  await menuItem(page, "Rename").click();
+  await page
+    .getByRole("dialog", { name: "Rename property" })
+    .getByRole("textbox", { name: "Name" })
+    .fill("Owner");
+  await page.keyboard.press("Enter");
+  await expect(colHead(page, "Owner")).toBeVisible();
+
+  await colHead(page, "Owner").click();
+  await menuItem(page, "Insert property right").click();
+  await page.getByPlaceholder("Search types").fill("url");
+  await page.keyboard.press("Enter");
+  await expect(table(page).locator("button.col-head")).toHaveText(["Name", "Status", "Owner", "URL", "Due"]);
+
+  await colHead(page, "URL").click();
+  await menuItem(page, "Type").click();
+  await page.getByRole("menuitemradio", { name: "Number" }).click();
+  await expect(headCell(page, "URL").locator("svg")).toHaveAttribute("data-icon", "hash");
+
+  await colHead(page, "Status").click();
+  await menuItem(page, "Edit options").click();
+  const options = page.getByRole("dialog", { name: "Edit options" });
+  await expect(options.getByRole("textbox", { name: "New option" })).toBeFocused();
+  await page.keyboard.type("Blocked");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("done");
+  await page.keyboard.press("Enter");
+  await expect(options.locator(".option-row .tag")).toHaveText([
+    "Not started",
+    "In progress",
+    "Done",
+    "Blocked",
+  ]);
+  await expect(options.getByRole("textbox", { name: "New option" })).toBeFocused();
+  await page.keyboard.press("Escape");
+
+  await colHead(page, "URL").click();
+  await menuItem(page, "Delete property").click();
+  const confirm = page.getByRole("dialog", { name: "Delete URL?" });
+  await expect(confirm.getByText("Its values in every row are removed too.")).toBeVisible();
+  await confirm.getByRole("button", { name: "Delete" }).click();
+  await expect(colHead(page, "URL")).toHaveCount(0);
+
+  await page.getByRole("tab", { name: "Table" }).click();
+  await menuItem(page, "Rename").click();
+  await page
+    .getByRole("dialog", { name: "Rename view" })
+    .getByRole("textbox", { name: "Name" })
+    .fill("All tasks");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("tab", { name: "All tasks" })).toHaveAttribute("aria-selected", "true");
+  await expect(table(page)).toHaveAttribute("aria-label", "All tasks");
+
+  await expect
+    .poll(async () => {
+      const stored = await storedDatabase(reader, dbId);
+      return {
+        props: stored.props.map((prop) => `${prop.name}:${prop.type}`),
+        status: stored.props.find((prop) => prop.name === "Status")?.options?.map((option) => option.name),
+        views: stored.views.map((view) => view.name),
+      };
+    })
+    .toEqual({
+      props: ["Name:title", "Status:status", "Owner:text", "Due:date"],
+      status: ["Not started", "In progress", "Done", "Blocked"],
+      views: ["Board", "All tasks"],
+    });
+});
