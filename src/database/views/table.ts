@@ -52,11 +52,13 @@ function typeIcon(type: string, fallback: IconName): IconName {
  * row is drawn again.
  */
 function keyControls(td: HTMLElement, key: string): void {
+  const controls = td.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]");
+  let taken = false;
+  for (const control of controls) if (control.dataset.fkey === key) taken = true;
   let extra = 0;
-  for (const control of td.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]")) {
+  for (const control of controls) {
     if (control.dataset.fkey) continue;
-    control.dataset.fkey =
-      extra === 0 && !td.querySelector(`[data-fkey="${CSS.escape(key)}"]`) ? key : `${key}-${extra}`;
+    control.dataset.fkey = !taken && extra === 0 ? key : `${key}-${extra}`;
     extra++;
   }
 }
@@ -90,6 +92,7 @@ class TableLayout implements Layout {
   private readonly count: HTMLDivElement;
   private readonly window: RowWindow<LayoutRow>;
   private stopResize: (() => void) | null = null;
+  private moreGlyph: SVGSVGElement | null = null;
 
   constructor(host: LayoutHost, input: LayoutInput) {
     this.host = host;
@@ -215,6 +218,12 @@ class TableLayout implements Layout {
     this.table.style.width = `${total}px`;
   }
 
+  /** The row menu's icon, built once per table and copied for each row: rows are drawn by the screenful. */
+  private moreIcon(): Node {
+    this.moreGlyph ??= iconElement("more", 15);
+    return this.moreGlyph.cloneNode(true);
+  }
+
   private cellContext(row: LayoutRow): CellContext {
     const onEnter = this.input.readOnly ? undefined : () => void this.host.addRow({ after: row.id });
     return this.host.cellCtx(row, onEnter);
@@ -267,7 +276,7 @@ class TableLayout implements Layout {
                 "aria-haspopup": "menu",
                 onclick: (event: MouseEvent) => this.host.rowMenu(event.currentTarget as Element, row),
               },
-              iconElement("more", 15),
+              this.moreIcon(),
             ),
             fkeys.cell(row.id, "menu"),
           ),
