@@ -128,7 +128,9 @@ export async function startConnected(root: HTMLElement): Promise<ConnectedApp | 
     // The link's fragment is not a route of the shell: it is taken off the address and joined.
     if (link) history.replaceState(null, "", `${location.pathname}${location.search}`);
     await shell.start();
-    if (link) await shell.join(link);
+    // Known rooms open while the Workspace starts; the link's room may be one of them, and joining it
+    // must find it opened, not half-way.
+    if (link) await ws.ready.then(() => shell.join(link));
     window.addEventListener("hashchange", () => {
       const next = readLinkFragment(location.hash);
       if (!next) return;
