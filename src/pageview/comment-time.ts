@@ -1,6 +1,19 @@
 // The time texts of the comments panel and the history dialog, as pure functions of two times.
 
 const MINUTE = 60;
+// Building a locale formatter costs far more than using one, and a panel formats thousands of times.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let known = formatters.get(key);
+  if (!known) {
+    known = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, known);
+  }
+  return known;
+}
+
 const HOUR = 60;
 const DAY = 24;
 
@@ -16,12 +29,12 @@ export function relativeTime(at: number, now: number, locale?: string): string {
   if (minutes < HOUR) return `${minutes} min ago`;
   const hours = Math.round(minutes / HOUR);
   if (hours < DAY) return `${hours} h ago`;
-  return new Date(at).toLocaleDateString(locale, { month: "short", day: "numeric" });
+  return formatter(locale, { month: "short", day: "numeric" }).format(at);
 }
 
 /** The full local date and time of `at`, as a message's tooltip shows it. */
 export function fullTime(at: number, locale?: string): string {
-  return new Date(at).toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" });
+  return formatter(locale, { dateStyle: "medium", timeStyle: "short" }).format(at);
 }
 
 /** Whether two times fall on the same local calendar day. */

@@ -24,6 +24,11 @@ import "./comments.css";
 
 /** How long a thread stays highlighted after it was jumped to. */
 export const THREAD_FLASH_MS = 1600;
+/**
+ * New threads drawn per pass: a long list shows its first threads at once and the rest follow in later
+ * tasks, so the panel opens at the cost of what shows rather than of every thread.
+ */
+export const THREADS_PER_PASS = 30;
 
 /** What the panel asks of the page it sits beside: whether a block exists, and the block's highlight. */
 export interface CommentsPage {
@@ -93,6 +98,10 @@ export class CommentsPanel {
   private headSignature = "";
   private startSignature = "";
   private readonly flashTimers = new Set<ReturnType<typeof setTimeout>>();
+  private fillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The list being put in over several passes, and the index of its first thread not yet in place. */
+  private fill: { shown: readonly CommentThread[]; next: number } | null = null;
+  private shownIds: readonly string[] = [];
   private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => this.changed(events);
 
   constructor(host: CommentsHost) {
@@ -136,6 +145,8 @@ export class CommentsPanel {
     this.editing = null;
     this.threads.clear();
     this.drawn.clear();
+    this.fill = null;
+    this.shownIds = [];
     this.list.replaceChildren();
     this.dirty = "all";
     this.headSignature = "";
@@ -158,7 +169,7 @@ export class CommentsPanel {
     const found = thread ? getThread(doc, thread) : undefined;
     if (found) this.show = found.resolved ? "resolved" : "open";
     this.dirty = "all";
-    this.render();
+    this.render(found?.id ?? null);
     const threadEl = found ? this.drawn.get(found.id)?.el : undefined;
     if (threadEl) {
       threadEl.scrollIntoView({ block: "nearest" });
@@ -200,6 +211,8 @@ export class CommentsPanel {
   /** Stops observing and clears the timers. */
   destroy(): void {
     this.bind(null, null, null);
+    if (this.fillTimer !== null) clearTimeout(this.fillTimer);
+    this.fillTimer = null;
     for (const timer of this.flashTimers) clearTimeout(timer);
     this.flashTimers.clear();
   }
@@ -233,18 +246,22 @@ export class CommentsPanel {
     });
   }
 
-  /** Draws the panel from the bound document now: the head, the new-thread field and the listed threads. */
-  render(): void {
+  /**
+   * Draws the panel from the bound document now: the head, the new-thread field and the listed threads
+   * (a long list draws its first threads now and the rest in later tasks; `upTo`, a thread id, is drawn
+   * now with every thread before it).
+   */
+  render(upTo: string | null = null): void {
     const doc = this.doc;
     if (!doc) return;
     this.deferred = false;
-    this.readThreads(doc);
+    const changed = this.readThreads(doc);
     const all = [...this.threads.values()];
     const openCount = all.filter((thread) => !thread.resolved).length;
     this.renderHead(openCount);
     this.renderStart();
     const shown = all.filter((thread) => thread.resolved === (this.show === "resolved"));
-    this.renderList(shown);
+    this.renderList(shown, upTo, changed);
   }
 
   private changed(events: Y.YEvent<Y.AbstractType<unknown>>[]): void {
@@ -262,21 +279,23 @@ export class CommentsPanel {
     this.renderSoon();
   }
 
-  private readThreads(doc: Y.Doc): void {
+  /** Reads the threads that changed (all of them after a change of the set); answers those ids, or null for all. */
+  private readThreads(doc: Y.Doc): Set<string> | null {
     const dirty = this.dirty;
     this.dirty = new Set();
     if (dirty === "all") {
       this.threads = new Map(listThreads(doc).map((thread) => [thread.id, thread]));
-      return;
+      return null;
     }
     for (const id of dirty) {
       const thread = getThread(doc, id);
-      if (!thread || thread.messages.length === 0) {
+      if (!thread || thread.messages.length === 0 || !this.threads.has(id)) {
         this.threads = new Map(listThreads(doc).map((read) => [read.id, read]));
-        return;
+        return null;
       }
       this.threads.set(id, thread);
     }
+    return dirty;
   }
 
   private closeButton(): HTMLElement | null {
@@ -408,36 +427,92 @@ export class CommentsPanel {
     return this.host.user.username || null;
   }
 
-  private renderList(shown: readonly CommentThread[]): void {
-    const doc = this.doc;
-    if (!doc) return;
-    const blocks = this.host.commentsPage()?.editor?.blocks ?? null;
-    const at = now();
+  private renderList(
+    shown: readonly CommentThread[],
+    upTo: string | null,
+    changed: Set<string> | null,
+  ): void {
+    if (!this.doc) return;
     const focused = document.activeElement;
-    const children: HTMLElement[] = [];
-    for (const thread of shown) {
-      const view = this.threadView(thread, blocks, at);
-      const signature = threadSignature(thread, view);
-      const known = this.drawn.get(thread.id);
-      if (known?.signature === signature) {
-        children.push(known.el);
-        continue;
+    const ids = shown.map((thread) => thread.id);
+    // Only some threads changed and the list is the same: those alone are looked at and drawn again.
+    if (changed && upTo === null && this.fill === null && sameIds(ids, this.shownIds)) {
+      const context = this.drawContext();
+      for (const id of changed) {
+        const thread = this.threads.get(id);
+        if (thread) this.draw(thread, context);
       }
-      const el = threadElement(thread, view);
-      if (known) this.carryOver(known.el, el);
-      this.drawn.set(thread.id, { signature, el });
-      children.push(el);
-    }
-    for (const id of this.drawn.keys()) if (!this.threads.has(id)) this.drawn.delete(id);
-    if (children.length === 0) {
-      const can = this.space?.canComment === true;
-      const text = this.show === "resolved" ? "No resolved comments." : can ? EMPTY_CAN : "No comments yet.";
-      this.list.replaceChildren(buildElement("p.comments-empty", text));
-    } else if (!sameChildren(this.list, children)) {
-      this.list.replaceChildren(...children);
+    } else {
+      this.shownIds = ids;
+      this.fill = { shown, next: 0 };
+      if (this.fillTimer !== null) clearTimeout(this.fillTimer);
+      this.fillTimer = null;
+      const upToIndex = upTo === null ? -1 : ids.indexOf(upTo);
+      // A list drawn again keeps as many threads in place as it had, so no focused thread leaves it.
+      const placed = this.list.querySelectorAll(":scope > .thread").length;
+      this.fillPass(Math.max(THREADS_PER_PASS, upToIndex + 1 + THREADS_PER_PASS, placed));
+      for (const id of this.drawn.keys()) if (!this.threads.has(id)) this.drawn.delete(id);
     }
     // A focused control whose thread left the list (resolved, reopened) hands the focus on.
     if (focused instanceof HTMLElement && !focused.isConnected && this.isOpen) this.focusChecked();
+  }
+
+  /** What drawing any thread now depends on: the page's blocks and the time. */
+  private drawContext(): { blocks: Y.Map<unknown> | null; at: number } {
+    return { blocks: this.host.commentsPage()?.editor?.blocks ?? null, at: now() };
+  }
+
+  /** The thread's element, drawn again only when what it shows changed; answers it. */
+  private draw(thread: CommentThread, { blocks, at }: { blocks: Y.Map<unknown> | null; at: number }) {
+    const view = this.threadView(thread, blocks, at);
+    const signature = threadSignature(thread, view);
+    const known = this.drawn.get(thread.id);
+    if (known?.signature === signature) return known.el;
+    const el = threadElement(thread, view);
+    if (known) this.carryOver(known.el, el);
+    this.drawn.set(thread.id, { signature, el });
+    return el;
+  }
+
+  /**
+   * Puts up to `count` more threads of the list being drawn into place: the list's children are always
+   * the first threads of the shown list, in order; what is left is put in by a later task.
+   */
+  private fillPass(count: number): void {
+    const fill = this.fill;
+    if (!fill) return;
+    const context = this.drawContext();
+    const children: HTMLElement[] = [];
+    const end = Math.min(fill.shown.length, fill.next + count);
+    for (let index = 0; index < end; index++) {
+      const thread = fill.shown[index];
+      if (!thread) continue;
+      // Threads put in by an earlier pass stay as they are; their changes come through `changed`.
+      children.push(
+        index < fill.next
+          ? (this.drawn.get(thread.id)?.el ?? this.draw(thread, context))
+          : this.draw(thread, context),
+      );
+    }
+    const first = fill.next === 0;
+    fill.next = end;
+    if (fill.shown.length === 0) {
+      const can = this.space?.canComment === true;
+      const text = this.show === "resolved" ? "No resolved comments." : can ? EMPTY_CAN : "No comments yet.";
+      this.list.replaceChildren(buildElement("p.comments-empty", text));
+    } else if (first) {
+      if (!sameChildren(this.list, children)) this.list.replaceChildren(...children);
+    } else {
+      this.list.append(...children.slice(this.list.children.length));
+    }
+    if (end < fill.shown.length) {
+      this.fillTimer = setTimeout(() => {
+        this.fillTimer = null;
+        if (this.fill === fill && this.isOpen) this.fillPass(THREADS_PER_PASS);
+      }, 0);
+    } else {
+      this.fill = null;
+    }
   }
 
   /** Keeps the typed text of every field, and the focused control, when a thread is drawn again. */
@@ -504,6 +579,10 @@ export class CommentsPanel {
     });
     if (sure && this.doc) deleteMessage(this.doc, thread, message);
   }
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
 function sameChildren(parent: HTMLElement, children: readonly HTMLElement[]): boolean {

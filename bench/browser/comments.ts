@@ -1,0 +1,202 @@
+// What the comments cost at size. The panel on a page of 500 threads of 3 messages: opening it (the
+// panel with its first threads drawn and laid out, and until every thread is drawn), against the floor of the same markup put in by the browser's own HTML
+// parser; and a reply arriving from another replica while it is open (only the changed thread is drawn
+// again), against the floor of parsing and placing that one thread's markup. The markers of a page of
+// 2,000 blocks with 300 commented blocks after one change of the threads, against the floor of reading
+// the open counts alone.
+import "../../src/app/app.css";
+import * as Y from "yjs";
+import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
+import { BlockEditor } from "../../src/editor/block-editor";
+import type { EditorContext } from "../../src/editor/editor-context";
+import { standardFeatures } from "../../src/editor/features";
+import {
+  addThread,
+  listThreads,
+  openCountsByBlock,
+  replyToThread,
+  setResolved,
+} from "../../src/model/comments";
+import { REMOTE } from "../../src/model/ids";
+import { insertBlocks } from "../../src/model/page";
+import { CommentMarkers } from "../../src/pageview/comment-markers";
+import { CommentsPanel } from "../../src/pageview/comments-panel";
+import { MemoryStore } from "../../src/storage/memory-store";
+import { PersonalSpace } from "../../src/storage/personal-space";
+import { type BenchRow, median, ratioRow } from "../types";
+
+const THREADS = 500;
+const OPENS = 15;
+const REPLIES = 60;
+const MARKER_RUNS = 200;
+
+const ctx: EditorContext = {
+  space: { putAsset: async () => "", assetUrl: async () => null },
+  readOnly: false,
+  tree: () => null,
+  navigate: () => {},
+  pageTitle: () => "Page",
+  toast: () => {},
+};
+
+const layout = () => void document.body.offsetHeight;
+const afterMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function threadsDoc(blocks: readonly string[], count: number, messages: number): Y.Doc {
+  const doc = new Y.Doc();
+  for (let i = 0; i < count; i++) {
+    const block = blocks.length > 0 ? (blocks[i % blocks.length] ?? null) : null;
+    const id = addThread(doc, {
+      block,
+      quote: `Quote ${i}`,
+      text: `Thread ${i} opens here`,
+      by: i % 2 ? "Ann" : "Bob",
+    });
+    for (let m = 1; m < messages && id; m++)
+      replyToThread(doc, id, `Reply ${m} to thread ${i}`, m % 2 ? "Bob" : "Ann");
+  }
+  return doc;
+}
+
+async function panelRows(): Promise<BenchRow[]> {
+  const space = new PersonalSpace({ backend: new MemoryStore() });
+  const doc = threadsDoc([], THREADS, 3);
+  const shell = document.body;
+  const panel = new CommentsPanel({
+    shell,
+    user: { username: "Ann" },
+    commentsPage: () => null,
+    updateCommentButton: () => {},
+    focusCommentButton: () => {},
+  });
+  shell.append(panel.el);
+  const opens: number[] = [];
+  const wholes: number[] = [];
+  const openFloors: number[] = [];
+  const scratch = document.createElement("aside");
+  scratch.className = "comments-panel";
+  shell.append(scratch);
+  for (let i = 0; i < OPENS; i++) {
+    panel.close(false);
+    panel.bind(space, "page", doc);
+    layout();
+    const t0 = performance.now();
+    panel.open();
+    layout();
+    opens.push(performance.now() - t0);
+    while (panel.el.querySelectorAll(".thread").length < THREADS) await afterMicrotasks();
+    layout();
+    wholes.push(performance.now() - t0);
+    const html = panel.el.innerHTML;
+    panel.close(false);
+    layout();
+    const t1 = performance.now();
+    scratch.innerHTML = html;
+    layout();
+    openFloors.push(performance.now() - t1);
+    scratch.replaceChildren();
+  }
+  panel.open();
+  layout();
+  const ids = listThreads(doc).map((thread) => thread.id);
+  const replies: number[] = [];
+  const replyFloors: number[] = [];
+  const other = new Y.Doc();
+  Y.applyUpdate(other, Y.encodeStateAsUpdate(doc));
+  for (let i = 0; i < REPLIES; i++) {
+    const id = ids[(i * 37) % ids.length] ?? "";
+    const before = Y.encodeStateVector(other);
+    replyToThread(other, id, `A reply from elsewhere ${i}`, "Bob");
+    const update = Y.encodeStateAsUpdate(other, before);
+    await afterMicrotasks();
+    const t0 = performance.now();
+    Y.applyUpdate(doc, update, REMOTE);
+    await Promise.resolve();
+    await Promise.resolve();
+    layout();
+    replies.push(performance.now() - t0);
+    const threadEl = panel.el.querySelector<HTMLElement>(`[data-thread="${id}"]`);
+    if (!threadEl) throw new Error("the thread was not drawn");
+    const markup = threadEl.outerHTML;
+    const t1 = performance.now();
+    const holder = document.createElement("div");
+    holder.innerHTML = markup;
+    const copy = holder.firstElementChild;
+    if (copy) threadEl.after(copy);
+    layout();
+    replyFloors.push(performance.now() - t1);
+    copy?.remove();
+  }
+  panel.destroy();
+  panel.el.remove();
+  scratch.remove();
+  return [
+    ratioRow(
+      `panel open, ${THREADS} threads of 3 messages: median`,
+      median(opens),
+      median(openFloors),
+      "< 100 ms",
+      "floor: the same markup parsed into the page by the browser, then laid out",
+    ),
+    ratioRow(
+      `panel open until all ${THREADS} threads are drawn (later tasks): median`,
+      median(wholes),
+      median(openFloors),
+      undefined,
+      "the first threads show at once; the rest are drawn in tasks that follow",
+    ),
+    ratioRow(
+      "reply from another replica while the panel is open: re-render median",
+      median(replies),
+      median(replyFloors),
+      "< 5 ms",
+      "floor: the changed thread's markup parsed and placed, then laid out",
+    ),
+  ];
+}
+
+function markerRows(): BenchRow[] {
+  const page = new Y.Doc();
+  const blocks = insertBlocks(page, mixedBlocks(2_000));
+  const commented = blocks.filter((_, index) => index % 6 === 0).slice(0, 300);
+  const doc = threadsDoc(commented, 300, 2);
+  const host = document.createElement("div");
+  host.className = "editor-host";
+  document.querySelector("main")?.append(host);
+  const editor = new BlockEditor(host, page, ctx, standardFeatures());
+  const markers = new CommentMarkers(() => {});
+  markers.update(editor.els, doc);
+  layout();
+  const ids = listThreads(doc).map((thread) => thread.id);
+  const samples: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < MARKER_RUNS; i++) {
+    const id = ids[(i * 13) % ids.length] ?? "";
+    setResolved(doc, id, i % 2 === 0);
+    const t0 = performance.now();
+    markers.update(editor.els, doc);
+    samples.push(performance.now() - t0);
+    const t1 = performance.now();
+    openCountsByBlock(doc);
+    floors.push(performance.now() - t1);
+  }
+  const drawn = host.querySelectorAll(".blk-comments").length;
+  markers.clear();
+  editor.destroy();
+  host.remove();
+  return [
+    ratioRow(
+      "updateCommentMarkers, 2,000 blocks with 300 commented, after one change: median",
+      median(samples),
+      median(floors),
+      "< 2 ms",
+      `floor: reading the open counts per block alone; ${drawn} markers drawn`,
+    ),
+  ];
+}
+
+async function run(): Promise<BenchRow[]> {
+  return [...(await panelRows()), ...markerRows()];
+}
+
+window.benchResults = run();
