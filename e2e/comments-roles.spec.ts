@@ -5,8 +5,8 @@ import { expectAccessible } from "./harness/screens-fixture";
 // A shared page seen under each role: Ann is the user; the page has a thread by Ann on the first block,
 // one by Bob on the second and one by Bob on the whole page.
 
-async function openAs(page: Page, role: string): Promise<void> {
-  await page.goto(`/e2e/harness/comments-app.html?role=${role}`);
+async function openAs(page: Page, role: string, query = ""): Promise<void> {
+  await page.goto(`/e2e/harness/comments-app.html?role=${role}${query}`);
   await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
   await expect(page.locator("article.page h1.page-title")).toHaveText("Team notes");
   await expect(page.locator("article.page .editor .blk")).toHaveCount(3);
@@ -101,4 +101,33 @@ test("a reply from a second replica waits while a reply is typed and shows once 
   await page.locator("article.page h1.page-title").click();
   await expect(ann).toContainText("Bob was here");
   await expect(ann.getByRole("textbox", { name: "Reply" })).toHaveValue("Half a thought");
+});
+
+test("a viewer sees the versions and the preview but no restore button", async ({ page }) => {
+  await openAs(page, "viewer");
+  await page.getByRole("button", { name: "Page options" }).click();
+  await page.getByRole("menuitem", { name: "Page history" }).click();
+  const dialog = page.getByRole("dialog", { name: "History of Team notes" });
+  await expect(dialog.getByRole("option")).toHaveCount(1);
+  await expect(dialog.locator(".history-preview .blk-text")).toHaveText([
+    "First block",
+    "Second block",
+    "Third block",
+  ]);
+  await expect(dialog.getByRole("button", { name: "Restore this version" })).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test("a long list of threads shows its first ones at once and all of them soon, and a reply reaches the last", async ({
+  page,
+}) => {
+  await openAs(page, "editor", "&many=120");
+  await expect(commentsButton(page)).toHaveAccessibleName("Comments, 123 open");
+  await openPanel(page);
+  await expect(panel(page).getByRole("article")).toHaveCount(123);
+  const last = thread(page, "Bob", "Extra thread 120");
+  await last.getByRole("textbox", { name: "Reply" }).fill("At the end");
+  await last.getByRole("button", { name: "Reply" }).click();
+  await expect(last.locator(".comment-text")).toHaveText(["Extra thread 120", "At the end"]);
+  await expect(panel(page).getByRole("article")).toHaveCount(123);
 });

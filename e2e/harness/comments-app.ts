@@ -1,7 +1,8 @@
 // The app over a personal space in memory and one shared space "Team" held in memory, whose role comes
 // from `?role=` (owner, editor, commenter or viewer; editor when absent). The user is Ann. The shared
 // page "Team notes" has three blocks and three threads: one by Ann on the first block, one by Bob on the
-// second, and one by Bob on the whole page. `window.commentsApp` adds a reply from a second replica.
+// second, and one by Bob on the whole page (`?many=N` adds N more page threads by Bob), and one kept
+// version an hour old. `window.commentsApp` adds a reply from a second replica.
 import "../../src/app/app.css";
 import * as Y from "yjs";
 import { addThread, listThreads, replyToThread } from "../../src/model/comments";
@@ -85,7 +86,7 @@ interface Seed {
   threads: { ann: string; bob: string; page: string };
 }
 
-async function seed(): Promise<Seed> {
+async function seed(many: number): Promise<Seed> {
   const tree = new Y.Doc();
   const pageId = addPageRecord(tree, { title: "Team notes", by: "Bob" });
   const page = new Y.Doc();
@@ -99,17 +100,20 @@ async function seed(): Promise<Seed> {
   const bob = addThread(comments, { block: blocks[1], quote: "Second", text: "Bob's note", by: "Bob" });
   const whole = addThread(comments, { text: "About the whole page", by: "Bob" });
   if (!ann || !bob || !whole) throw new Error("no threads");
+  for (let i = 1; i <= many; i++) addThread(comments, { text: `Extra thread ${i}`, by: "Bob" });
   const store = new MemoryStore();
   await store.write("tree.ywk", Y.encodeStateAsUpdate(tree));
   await store.write(`pages/${pageId}.ywk`, Y.encodeStateAsUpdate(page));
   await store.write(`pages/${pageId}.c.ywk`, Y.encodeStateAsUpdate(comments));
+  await store.write(`history/${pageId}/${Date.now() - 3_600_000}.ywk`, Y.encodeStateAsUpdate(page));
   return { store, pageId, blocks, threads: { ann, bob, page: whole } };
 }
 
 async function start(root: HTMLElement): Promise<void> {
-  const asked = new URLSearchParams(location.search).get("role");
+  const params = new URLSearchParams(location.search);
+  const asked = params.get("role");
   const role: Role = ROLES.find((known) => known === asked) ?? "editor";
-  const seeded = await seed();
+  const seeded = await seed(Number(params.get("many") ?? 0));
   let room: MemoryRoom | null = null;
   const adapter: CollabAdapter = {
     request: async () => ({}),
