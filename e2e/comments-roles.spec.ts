@@ -131,3 +131,33 @@ test("a long list of threads shows its first ones at once and all of them soon, 
   await expect(last.locator(".comment-text")).toHaveText(["Extra thread 120", "At the end"]);
   await expect(panel(page).getByRole("article")).toHaveCount(123);
 });
+
+test("a comment document that cannot be opened leaves the page working without comments", async ({
+  page,
+}) => {
+  await openAs(page, "editor", "&fault=comments");
+  await expect(commentsButton(page)).toBeHidden();
+  await expect(page.locator("article.page .blk-comments")).toHaveCount(0);
+  await dragSelect(page, blockText(page, 0), 0, 5);
+  const toolbar = page.getByRole("toolbar", { name: "Text formatting" });
+  await expect(toolbar).toBeVisible();
+  await expect(toolbar.getByRole("button", { name: "Comment", exact: true })).toHaveCount(0);
+  await blockText(page, 1).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" still editable");
+  await expect(blockText(page, 1)).toHaveText("Second block still editable");
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("ControlOrMeta+/");
+  await expect(page.getByRole("menu", { name: "Block actions" })).toBeVisible();
+  await expect(page.getByRole("menuitem", { name: "Comment" })).toHaveCount(0);
+});
+
+test("versions that cannot be listed say that history could not be loaded", async ({ page }) => {
+  await openAs(page, "editor", "&fault=history");
+  await page.getByRole("button", { name: "Page options" }).click();
+  await page.getByRole("menuitem", { name: "Page history" }).click();
+  const dialog = page.getByRole("dialog", { name: "History of Team notes" });
+  await expect(dialog.locator(".history-preview")).toHaveText("History could not be loaded.");
+  await expect(dialog.getByRole("option")).toHaveCount(0);
+  await expect(dialog.getByRole("button", { name: "Restore this version" })).toBeDisabled();
+});

@@ -2,7 +2,8 @@
 // from `?role=` (owner, editor, commenter or viewer; editor when absent). The user is Ann. The shared
 // page "Team notes" has three blocks and three threads: one by Ann on the first block, one by Bob on the
 // second, and one by Bob on the whole page (`?many=N` adds N more page threads by Bob), and one kept
-// version an hour old. `window.commentsApp` adds a reply from a second replica.
+// version an hour old. `?fault=comments` makes the comment document unreadable, `?fault=history` the
+// list of versions. `window.commentsApp` adds a reply from a second replica.
 import "../../src/app/app.css";
 import * as Y from "yjs";
 import { addThread, listThreads, replyToThread } from "../../src/model/comments";
@@ -79,6 +80,24 @@ class MemoryRoom extends PersonalSpace {
   }
 }
 
+/** A store in memory whose comment documents, or whose version lists, cannot be read. */
+class FaultyStore extends MemoryStore {
+  constructor(private readonly broken: string | null) {
+    super();
+  }
+
+  override async read(path: string) {
+    if (this.broken === "comments" && path.endsWith(".c.ywk"))
+      throw new Error("The comments could not be read.");
+    return super.read(path);
+  }
+
+  override async list(folder: string) {
+    if (this.broken === "history" && folder.startsWith("history/")) throw new Error("");
+    return super.list(folder);
+  }
+}
+
 interface Seed {
   store: MemoryStore;
   pageId: string;
@@ -86,7 +105,7 @@ interface Seed {
   threads: { ann: string; bob: string; page: string };
 }
 
-async function seed(many: number): Promise<Seed> {
+async function seed(many: number, fault: string | null): Promise<Seed> {
   const tree = new Y.Doc();
   const pageId = addPageRecord(tree, { title: "Team notes", by: "Bob" });
   const page = new Y.Doc();
@@ -101,7 +120,7 @@ async function seed(many: number): Promise<Seed> {
   const whole = addThread(comments, { text: "About the whole page", by: "Bob" });
   if (!ann || !bob || !whole) throw new Error("no threads");
   for (let i = 1; i <= many; i++) addThread(comments, { text: `Extra thread ${i}`, by: "Bob" });
-  const store = new MemoryStore();
+  const store = new FaultyStore(fault);
   await store.write("tree.ywk", Y.encodeStateAsUpdate(tree));
   await store.write(`pages/${pageId}.ywk`, Y.encodeStateAsUpdate(page));
   await store.write(`pages/${pageId}.c.ywk`, Y.encodeStateAsUpdate(comments));
@@ -113,7 +132,7 @@ async function start(root: HTMLElement): Promise<void> {
   const params = new URLSearchParams(location.search);
   const asked = params.get("role");
   const role: Role = ROLES.find((known) => known === asked) ?? "editor";
-  const seeded = await seed(Number(params.get("many") ?? 0));
+  const seeded = await seed(Number(params.get("many") ?? 0), params.get("fault"));
   let room: MemoryRoom | null = null;
   const adapter: CollabAdapter = {
     request: async () => ({}),
