@@ -736,7 +736,9 @@ export class SharedSpaceClient extends Space<SharedSpaceEvents> implements Share
   async listVersions(id: string): Promise<VersionInfo[]> {
     const answer = asRecord(await this.request("history.list", { doc: id }));
     const versions = Array.isArray(answer?.versions) ? answer.versions : [];
+    // Each entry is `{ at }`; a bare time is taken as well.
     return versions
+      .map((item) => (typeof item === "number" ? item : asRecord(item)?.at))
       .filter((at): at is number => typeof at === "number" && at > 0)
       .sort((a, b) => b - a)
       .map((at) => ({ name: String(at), at }));
