@@ -1,6 +1,7 @@
 import type * as Y from "yjs";
 import { type Debounced, debounce } from "../base/debounce";
 import { errorMessage, logError } from "../base/errors";
+import { cutString } from "../base/text";
 import { DatabaseView } from "../database/database-view";
 import { RowPropertiesPanel } from "../database/row-properties";
 import { BlockEditor } from "../editor/block-editor";
@@ -260,7 +261,7 @@ export class PageView {
    */
   commentOn(blockId: string, quote = ""): void {
     const text = quote || this.editor?.textOf(blockId) || "";
-    const cut = text.replace(/\s+/g, " ").trim().slice(0, COMMENT_QUOTE_CHARS);
+    const cut = cutString(text.replace(/\s+/g, " ").trim(), COMMENT_QUOTE_CHARS);
     this.app.comments.open({ block: blockId, quote: cut });
   }
 
