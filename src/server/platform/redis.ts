@@ -153,6 +153,31 @@ class RedisStore implements RecordStore {
     return this.channelBase === null ? "" : this.channelBase + changeChannel(key);
   }
 
+  /**
+   * Runs a write script (`SET_SCRIPT` or `ADD_SCRIPT`) for `key` with its encoded value and lifetime in
+   * seconds (null for none), announcing the change; answers the script's result (1 when it wrote).
+   */
+  private async write(script: string, key: string, text: string, seconds: number | null): Promise<number> {
+    const message = JSON.stringify({ key, value: decodeValue(text) });
+    const life = seconds === null ? "" : String(seconds);
+    const result = await guarded(() =>
+      this.redis.eval(
+        script,
+        3,
+        this.base + key,
+        this.index,
+        this.expiries,
+        text,
+        life,
+        this.channel(key),
+        message,
+        key,
+        this.expiryTime(seconds),
+      ),
+    );
+    return Number(result);
+  }
+
   async get(key: string): Promise<KvValue | null> {
     checkKey(key);
     const text = await guarded(() => this.redis.get(this.base + key));
@@ -174,23 +199,7 @@ class RedisStore implements RecordStore {
       await this.del(key);
       return;
     }
-    const message = JSON.stringify({ key, value: decodeValue(text) });
-    const life = seconds === null ? "" : String(seconds);
-    await guarded(() =>
-      this.redis.eval(
-        SET_SCRIPT,
-        3,
-        this.base + key,
-        this.index,
-        this.expiries,
-        text,
-        life,
-        this.channel(key),
-        message,
-        key,
-        this.expiryTime(seconds),
-      ),
-    );
+    await this.write(SET_SCRIPT, key, text, seconds);
     await this.sweepSometimes();
   }
 
@@ -199,24 +208,7 @@ class RedisStore implements RecordStore {
     const text = encodeValue(value);
     const seconds = lifetimeSeconds(options?.expiresIn);
     if (seconds === 0) return false;
-    const message = JSON.stringify({ key, value: decodeValue(text) });
-    const life = seconds === null ? "" : String(seconds);
-    const stored = await guarded(() =>
-      this.redis.eval(
-        ADD_SCRIPT,
-        3,
-        this.base + key,
-        this.index,
-        this.expiries,
-        text,
-        life,
-        this.channel(key),
-        message,
-        key,
-        this.expiryTime(seconds),
-      ),
-    );
-    return Number(stored) === 1;
+    return (await this.write(ADD_SCRIPT, key, text, seconds)) === 1;
   }
 
   async del(key: string): Promise<boolean> {
