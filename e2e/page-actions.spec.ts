@@ -80,6 +80,7 @@ test.describe("the page menu", () => {
       "Lock page",
       "|",
       "Export",
+      "Page history",
       "Import Markdown here",
       "|",
       "Move to trash",
@@ -132,6 +133,7 @@ test.describe("the page menu", () => {
     const tasksEntries = await menuEntries(tasksMenu);
     expect(tasksEntries).toContain("Export");
     expect(tasksEntries).not.toContain("Import Markdown here");
+    expect(tasksEntries).not.toContain("Page history");
     await page.keyboard.press("Escape");
     await row(page, "Notes").click({ button: "right" });
     const notesMenu = page.getByRole("menu", { name: "Notes options" });
