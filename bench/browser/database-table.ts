@@ -193,18 +193,19 @@ function textFloor(): number {
   return median(samples);
 }
 
-/** Scrolls the page from top to bottom one screen at a time; answers the longest frame and the step count. */
-async function scrollThrough(win: Window): Promise<{ longest: number; steps: number }> {
-  const scroller = win.document.getElementById("main-scroll");
-  if (!scroller) throw new Error("no scroller");
+/** Scrolls the page from top to bottom one screen at a time; answers the longest and median frames and the step count. */
+async function scrollThrough(
+  win: Window,
+  scroller: HTMLElement,
+): Promise<{ longest: number; middle: number; steps: number }> {
   scroller.scrollTop = 0;
   await frames(win);
   let last = win.performance.now();
-  let longest = 0;
+  const frameTimes: number[] = [];
   let running = true;
   const tick = () => {
     const now = win.performance.now();
-    longest = Math.max(longest, now - last);
+    frameTimes.push(now - last);
     last = now;
     if (running) win.requestAnimationFrame(tick);
   };
@@ -216,7 +217,36 @@ async function scrollThrough(win: Window): Promise<{ longest: number; steps: num
     await frames(win);
   }
   running = false;
-  return { longest, steps };
+  return { longest: Math.max(...frameTimes), middle: median(frameTimes), steps };
+}
+
+/** Scrolls a static table of `rows` rows of 8 plain text cells, all drawn, in a frame of the same size. */
+async function plainScroll(rows: number): Promise<{ longest: number; middle: number }> {
+  const box = document.createElement("div");
+  box.style.cssText = "width:1280px;height:800px;overflow:auto";
+  const table = document.createElement("table");
+  table.style.cssText = "border-collapse:collapse;font:14px sans-serif";
+  const body = document.createElement("tbody");
+  for (let i = 0; i < rows; i++) {
+    const tr = document.createElement("tr");
+    tr.style.height = "37px";
+    for (let j = 0; j < 8; j++) {
+      const td = document.createElement("td");
+      td.style.cssText = "border:1px solid #ddd;width:150px";
+      td.textContent = `${WORDS[(i + j) % WORDS.length]} ${i}`;
+      tr.append(td);
+    }
+    body.append(tr);
+  }
+  table.append(body);
+  box.append(table);
+  document.body.append(box);
+  // The first layout of the whole table is not part of scrolling it.
+  void box.offsetHeight;
+  await frames(window, 5);
+  const result = await scrollThrough(window, box);
+  box.remove();
+  return result;
 }
 
 async function measure(rows: number): Promise<BenchRow[]> {
@@ -260,14 +290,22 @@ async function measure(rows: number): Promise<BenchRow[]> {
         "floor: one text change in a bare element, laid out",
       ),
     );
-    const { longest, steps } = await scrollThrough(win);
-    result.push({
-      name: "scrolling the 10,000-row table top to bottom a screen at a time: longest frame",
-      value: longest,
-      unit: "ms",
-      goal: "<= 50 ms",
-      note: `${steps} steps`,
-    });
+    const scroller = win.document.getElementById("main-scroll");
+    if (!scroller) throw new Error("no scroller");
+    const { longest, middle, steps } = await scrollThrough(win, scroller);
+    const floor = await plainScroll(rows);
+    result.push(
+      {
+        name: "scrolling the 10,000-row table top to bottom a screen at a time: longest frame",
+        value: longest,
+        unit: "ms",
+        floor: floor.longest,
+        ratio: longest / floor.longest,
+        goal: "<= 50 ms",
+        note: `${steps} steps, two frames each; floor: the same scroll over a static table of plain text rows`,
+      },
+      ratioRow("of which: the median frame", middle, floor.middle, undefined, "same floor"),
+    );
   }
   frame.remove();
   return result;
