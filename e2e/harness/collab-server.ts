@@ -1,14 +1,7 @@
-// The connected wiki for browser tests: one real server process per test worker (the platform with its
-// embedded SQLite store, the collaboration server and the connected app), over TLS with a certificate made
-// by `openssl` for the run, reached by Chromium at https://lumra.test and https://wiki.workers.lumra.test
-// through host resolution mapped to loopback. Users sign in through the sign-in screen, each in a browser
-// context of their own.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+// The connected wiki for browser tests: one real server process per test worker, reached by Chromium at
+// https://lumra.test and https://wiki.workers.lumra.test through host resolution mapped to loopback.
+// Users sign in through the sign-in screen, each in a browser context of their own.
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { request as httpsRequest } from "node:https";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -17,173 +10,12 @@ import {
   expect,
   type Page,
 } from "@playwright/test";
-import * as Y from "yjs";
-import { buildServer } from "../../scripts/build-server.mjs";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
-import { bytesToBase64 } from "../../src/base/base64";
-import { randomId } from "../../src/model/ids";
-import { insertBlock } from "../../src/model/page";
-import { addPageRecord } from "../../src/model/tree";
+import { APP_ORIGIN, type CollabServer, fillSignIn, hostRules, launchConnectedServer } from "./connected-server";
 
-const ROOT = resolve(import.meta.dirname, "../..");
+export * from "./connected-server";
+
 const E2E_PORT = Number(process.env.E2E_PORT ?? 4174);
-
-/** The app's address in the browser. */
-export const APP_ORIGIN = "https://lumra.test";
-/** The platform's worker domain. */
-export const WORKER_DOMAIN = "workers.lumra.test";
-/** The deployment's collaboration server. */
-export const WIKI_SERVER = `https://wiki.${WORKER_DOMAIN}`;
-
-/** One answer of the server over HTTP. */
-export interface ApiAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-/** A signed-in account as Node sees it: its name, uuid and session token. */
-export interface Account {
-  username: string;
-  uuid: string;
-  token: string;
-}
-
-/** The running server of one test worker. */
-export interface CollabServer {
-  /** Loopback port the process listens on. */
-  readonly port: number;
-  /** The owner account's name (the account that may create spaces). */
-  readonly ownerName: string;
-  /** Sends one HTTP request to the server as if to `host`, with `token` as `lumra-auth`. */
-  call(host: string, method: string, path: string, body?: unknown, token?: string | null): Promise<ApiAnswer>;
-  /** Creates (or signs in) an account over HTTP. */
-  account(username: string, password?: string): Promise<Account>;
-  /** One collaboration operation of `account`. */
-  api(account: Account, body: Record<string, unknown>): Promise<ApiAnswer>;
-  /** Stops the process (SIGTERM) and starts it again on the same data. */
-  restart(): Promise<void>;
-}
-
-/** The password every test account uses. */
-export const PASSWORD = "correct horse battery";
-
-function httpsCall(
-  port: number,
-  host: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string | null,
-) {
-  return new Promise<ApiAnswer>((done, fail) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = { host };
-    if (text !== undefined) headers["content-type"] = "application/json";
-    if (token) headers["lumra-auth"] = token;
-    const request = httpsRequest(
-      { host: "127.0.0.1", port, method, path, headers, servername: host, rejectUnauthorized: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
-          } catch {
-            parsed = {};
-          }
-          done({ status: response.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    request.on("error", fail);
-    if (text !== undefined) request.write(text);
-    request.end();
-  });
-}
-
-function makeCertificate(folder: string): { cert: string; key: string } {
-  const cert = join(folder, "cert.pem");
-  const key = join(folder, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-days",
-      "2",
-      "-subj",
-      "/CN=lumra.test",
-      "-addext",
-      `subjectAltName=DNS:lumra.test,DNS:*.lumra.test,DNS:*.${WORKER_DOMAIN}`,
-      "-keyout",
-      key,
-      "-out",
-      cert,
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key };
-}
-
-async function startServer(options: {
-  entry: string;
-  buildId: string;
-  port: number;
-  dataDir: string;
-  tls: { cert: string; key: string };
-  ownerName: string;
-}): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(options.port),
-    HOST: "127.0.0.1",
-    DATA_DIR: options.dataDir,
-    WIKI_OWNER: options.ownerName,
-    TLS_CERT: options.tls.cert,
-    TLS_KEY: options.tls.key,
-    APP_DIR: join(ROOT, `dist-test-${E2E_PORT}`),
-    APP_ORIGIN,
-    WORKER_DOMAIN,
-    WIKI_SERVER,
-    LOG_LEVEL: "warn",
-  };
-  delete env.REDIS_URL;
-  const child = spawn(process.execPath, [options.entry], { env, stdio: ["ignore", "ignore", "pipe"] });
-  let errors = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  for (let tries = 0; ; tries++) {
-    try {
-      const health = await httpsCall(options.port, "wiki.workers.lumra.test", "GET", "/health");
-      if (health.body.build === options.buildId) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (child.exitCode !== null || tries > 400) {
-      child.kill("SIGKILL");
-      throw new Error(`the connected server on ${options.port} did not start: ${errors}`);
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  return child;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done();
-    else {
-      child.once("exit", () => done());
-      child.kill("SIGTERM");
-    }
-  });
-}
 
 /** A fresh account name starting with `prefix`. */
 export function uniqueName(prefix: string): string {
@@ -207,112 +39,22 @@ interface TestFixtures {
   signIn(username: string, options?: { create?: boolean }): Promise<SignedInUser>;
 }
 
-/** The blocks of a page created by `createRoom`: one paragraph with `text` each. */
-export interface RoomPage {
-  id: string;
-  title: string;
-  paragraphs: readonly string[];
-}
-
-/** The state of one document made by `build`, as base64. */
-function state(build: (doc: Y.Doc) => void): string {
-  const doc = new Y.Doc();
-  build(doc);
-  const bytes = Y.encodeStateAsUpdate(doc);
-  doc.destroy();
-  return bytesToBase64(bytes);
-}
-
-/**
- * Creates a room on the server as `owner` holding `pages` at the top level, and invites with `role`;
- * answers the room id and the share link with its invitation.
- */
-export async function createRoom(
-  server: CollabServer,
-  owner: Account,
-  pages: readonly RoomPage[],
-  role: "editor" | "commenter" | "viewer" = "editor",
-): Promise<{ room: string; link: (page?: string) => string; token: string }> {
-  const room = randomId(16);
-  const docs: Record<string, string> = {
-    tree: state((doc) => {
-      for (const page of pages) addPageRecord(doc, { id: page.id, title: page.title });
-    }),
-  };
-  for (const page of pages) {
-    docs[page.id] = state((doc) => {
-      for (const text of page.paragraphs) insertBlock(doc, { type: "paragraph", text });
-    });
-  }
-  const title = pages[0]?.title ?? "Shared";
-  const created = await server.api(owner, { op: "create", room, docs, title, icon: null });
-  if (created.status !== 200) throw new Error(`create failed: ${JSON.stringify(created)}`);
-  const invite = await server.api(owner, { op: "invite", room, role });
-  const token = String(invite.body.token);
-  const link = (page?: string) =>
-    `${APP_ORIGIN}/#server=${encodeURIComponent(WIKI_SERVER)}&space=${room}${page ? `&page=${page}` : ""}&invite=${token}`;
-  return { room, link, token };
-}
-
-/** Fills the sign-in screen and waits for the app to show. */
-export async function fillSignIn(page: Page, username: string, create: boolean): Promise<void> {
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password").fill(PASSWORD);
-  if (create) await page.getByRole("button", { name: "Create account" }).click();
-  else await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.locator(".app-shell")).toBeVisible();
-}
-
 /** Browser tests of the connected wiki: a server per worker and signed-in users per test. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   collabServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use, workerInfo) => {
-      const folder = await mkdtemp(join(tmpdir(), "wiki-collab-e2e-"));
-      const tls = makeCertificate(folder);
-      const out = join(
-        ROOT,
-        `dist-test-server-${E2E_PORT}-${workerInfo.parallelIndex}-${randomBytes(3).toString("hex")}`,
-      );
-      const built = await buildServer(out);
-      const port = E2E_PORT * 10 + workerInfo.parallelIndex;
-      const ownerName = "owner";
-      const dataDir = join(folder, "data");
-      const settings = { entry: built.entry, buildId: built.id, port, dataDir, tls, ownerName };
-      let child = await startServer(settings);
-      const call: CollabServer["call"] = (host, method, path, body, token) =>
-        httpsCall(port, host, method, path, body, token);
-      const server: CollabServer = {
-        port,
-        ownerName,
-        call,
-        async account(username, password = PASSWORD) {
-          let answer = await call("lumra.test", "POST", "/auth/signup", { username, password });
-          if (answer.status === 409)
-            answer = await call("lumra.test", "POST", "/auth/signin", { username, password });
-          if (answer.status >= 300) throw new Error(`account ${username}: ${JSON.stringify(answer.body)}`);
-          const user = answer.body.user as { uuid: string; username: string };
-          return { username: user.username, uuid: user.uuid, token: String(answer.body.token) };
-        },
-        api: (account, body) => call("wiki.workers.lumra.test", "POST", "/api", body, account.token),
-        async restart() {
-          await stopChild(child);
-          child = await startServer(settings);
-        },
-      };
+      const server = await launchConnectedServer(E2E_PORT * 10 + workerInfo.parallelIndex);
       await use(server);
-      await stopChild(child);
-      await rm(folder, { recursive: true, force: true });
-      await rm(out, { recursive: true, force: true });
+      await server.close();
     },
     { scope: "worker", timeout: 120_000 },
   ],
   collabBrowser: [
     async ({ collabServer }, use) => {
-      const rules = `MAP lumra.test 127.0.0.1:${collabServer.port}, MAP *.lumra.test 127.0.0.1:${collabServer.port}`;
       const browser = await chromium.launch({
         executablePath: findChromium(),
-        args: [...CHROMIUM_ARGS, `--host-resolver-rules=${rules}`],
+        args: [...CHROMIUM_ARGS, hostRules(collabServer.port)],
       });
       await use(browser);
       await browser.close();
