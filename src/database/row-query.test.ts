@@ -107,7 +107,7 @@ describe("RowQuery", () => {
 
   it("follows the query under search, filters and sorts, and back", () => {
     const { tree, doc, query, ids, note, done } = setup();
-    ids.forEach((id, i) => setValue(doc, id, note, `note ${4 - i}`));
+    for (const [i, id] of ids.entries()) setValue(doc, id, note, `note ${4 - i}`);
     setValue(doc, ids[1] as string, done, true);
     const views: [ViewQuery, string][] = [
       [{ filters: [{ prop: done, op: "checked" }], sorts: [] }, ""],
