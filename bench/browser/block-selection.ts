@@ -11,6 +11,7 @@ import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { blockIds, insertBlocks, pagePlainText } from "../../src/model/page";
 import { type BenchRow, median, ratioRow } from "../types";
+import { installKeyDriver } from "./key-driver";
 
 const BLOCKS = 10_000;
 const RUNS = 7;
@@ -18,59 +19,7 @@ const MOD = "ControlOrMeta";
 
 // ---- the keyboard hand-over: one key in flight ------------------------------------------------------
 
-let handOut: ((key: string | null) => void) | null = null;
-let waiting: string | null | undefined;
-let sampled: ((ms: number) => void) | null = null;
-let t0 = 0;
-
-function offer(key: string | null): void {
-  if (handOut) {
-    const give = handOut;
-    handOut = null;
-    give(key);
-  } else {
-    waiting = key;
-  }
-}
-
-window.benchDriver = {
-  next: () =>
-    new Promise((resolve) => {
-      if (waiting !== undefined) {
-        const key = waiting;
-        waiting = undefined;
-        resolve(key);
-      } else {
-        handOut = resolve;
-      }
-    }),
-};
-
-const channel = new MessageChannel();
-channel.port1.onmessage = () => {
-  void document.body.offsetHeight;
-  const ms = performance.now() - t0;
-  const done = sampled;
-  sampled = null;
-  done?.(ms);
-};
-window.addEventListener(
-  "keydown",
-  (event) => {
-    if (["Control", "Shift", "Alt", "Meta"].includes(event.key)) return;
-    t0 = performance.now();
-    channel.port2.postMessage(null);
-  },
-  true,
-);
-
-/** Has the driver press `key` and settles with the time the page took for it. */
-function press(key: string): Promise<number> {
-  return new Promise((resolve) => {
-    sampled = resolve;
-    offer(key);
-  });
-}
+const keys = installKeyDriver();
 
 // ---- the page ----------------------------------------------------------------------------------------
 
@@ -117,16 +66,16 @@ async function run(): Promise<BenchRow[]> {
     const first = editor.visibleIds()[0];
     if (!first) throw new Error("the page has no blocks");
     editor.focusBlock(first, "end");
-    await press("Escape");
-    selects.push(await press(`${MOD}+a`));
+    await keys.press("Escape");
+    selects.push(await keys.press(`${MOD}+a`));
     if (editor.selected.size !== BLOCKS) throw new Error(`Mod+A selected ${editor.selected.size} blocks`);
     editor.undo.stopCapturing();
-    deletes.push(await press("Delete"));
+    deletes.push(await keys.press("Delete"));
     if (blockIds(doc).length !== 1) throw new Error("Delete left blocks behind");
-    undos.push(await press(`${MOD}+z`));
+    undos.push(await keys.press(`${MOD}+z`));
     if (blockIds(doc).length === BLOCKS && pagePlainText(doc) === expected) restored++;
   }
-  offer(null);
+  keys.finish();
   editor.destroy();
   host.remove();
   return [

@@ -14,26 +14,16 @@ import { standardFeatures } from "../../src/editor/features";
 import type { Delta } from "../../src/model/delta";
 import { type BlockFields, insertBlocks, PAGE_BLOCK_LIMIT, visibleBlockIds } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
-
-declare global {
-  interface Window {
-    /** Set by a benchmark page that wants keys typed into it: the next key to press, or null when done. */
-    benchDriver?: { next(): Promise<string | null> };
-  }
-}
+import { installKeyDriver, LETTERS } from "./key-driver";
 
 const TYPED = 500;
 const STEPS = 100;
 const SIZES = [100, 2_000, 10_000];
 const LONG_TEXT = 300_000;
 const LONG_TYPED = 200;
-const MODIFIERS = new Set(["Control", "Shift", "Alt", "Meta"]);
 
 // ---- the keyboard hand-over: one key in flight ------------------------------------------------------
 
-let handOut: ((key: string | null) => void) | null = null;
-let waiting: string | null | undefined;
-let sampled: ((ms: number) => void) | null = null;
 let t0 = 0;
 /** The text element whose height is watched, and how often it changed: each change is a wrap or a join. */
 let watched: HTMLElement | null = null;
@@ -46,52 +36,19 @@ let handlerSamples: number[] = [];
 let inputAt = 0;
 let inputSamples: number[] = [];
 
-function offer(key: string | null): void {
-  if (handOut) {
-    const give = handOut;
-    handOut = null;
-    give(key);
-  } else {
-    waiting = key;
-  }
-}
-
-window.benchDriver = {
-  next: () =>
-    new Promise((resolve) => {
-      if (waiting !== undefined) {
-        const key = waiting;
-        waiting = undefined;
-        resolve(key);
-      } else {
-        handOut = resolve;
-      }
-    }),
-};
-
-const channel = new MessageChannel();
-channel.port1.onmessage = () => {
-  void document.body.offsetHeight;
-  const ms = performance.now() - t0;
-  // Read after the sample: the layout is clean by now.
-  const height = watched?.getBoundingClientRect().height ?? 0;
-  if (watched && height !== watchedHeight) wraps++;
-  watchedHeight = height;
-  const done = sampled;
-  sampled = null;
-  done?.(ms);
-};
-window.addEventListener(
-  "keydown",
-  (event) => {
-    if (MODIFIERS.has(event.key)) return;
-    t0 = performance.now();
+const keys = installKeyDriver({
+  keydown: (start) => {
+    t0 = start;
     inputAt = 0;
     handlerPending = true;
-    channel.port2.postMessage(null);
   },
-  true,
-);
+  measured: () => {
+    // Read after the sample: the layout is clean by now.
+    const height = watched?.getBoundingClientRect().height ?? 0;
+    if (watched && height !== watchedHeight) wraps++;
+    watchedHeight = height;
+  },
+});
 window.addEventListener(
   "beforeinput",
   () => {
@@ -100,23 +57,12 @@ window.addEventListener(
   true,
 );
 
-/** Has the driver press `key` and settles with the time the page took for it. */
-function press(key: string): Promise<number> {
-  return new Promise((resolve) => {
-    sampled = resolve;
-    offer(key);
-  });
-}
-
-const LETTERS = "the quick brown fox jumps over a lazy dog ";
-
 /** Types `count` characters, counting how often `element` changes its height meanwhile. */
 async function typeText(count: number, element: HTMLElement | null = null): Promise<number[]> {
   watched = element;
   watchedHeight = element?.getBoundingClientRect().height ?? 0;
   wraps = 0;
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) samples.push(await press(LETTERS.charAt(i % LETTERS.length)));
+  const samples = await keys.typeText(count);
   watched = null;
   return samples;
 }
@@ -252,12 +198,12 @@ async function typingRows(size: number): Promise<BenchRow[]> {
     if (!target || !editor.textEl(target)) continue;
     editor.undo.stopCapturing();
     editor.focusBlock(target, "end");
-    enters.push(await press("Enter"));
+    enters.push(await keys.press("Enter"));
   }
   const enterHandlers = handlerSamples;
   handlerSamples = [];
   const undos: number[] = [];
-  for (let i = 0; i < STEPS; i++) undos.push(await press("Control+z"));
+  for (let i = 0; i < STEPS; i++) undos.push(await keys.press("Control+z"));
   const undoHandlers = handlerSamples;
 
   // The floor: the very same elements and styles, without the editor behind them.
@@ -359,7 +305,7 @@ async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const size of SIZES) rows.push(...(await typingRows(size)));
   rows.push(...(await longParagraphRows()));
-  offer(null);
+  keys.finish();
   return rows;
 }
 

@@ -12,62 +12,22 @@ import { standardFeatures } from "../../src/editor/features";
 import { LOCAL, REMOTE } from "../../src/model/ids";
 import { insertBlocks, normalizeTable, readBlock, type TableValue, updateBlock } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
+import { installKeyDriver, LETTERS } from "./key-driver";
 
 const SIZE = 20;
 const TYPED = 600;
 const REMOTE_EVERY_MS = 100;
-const LETTERS = "the quick brown fox jumps over a lazy dog ";
-const MODIFIERS = new Set(["Control", "Shift", "Alt", "Meta"]);
 // The cell typed into, in the middle of the table.
 const ROW = 10;
 const COLUMN = 10;
 
 // ---- the keyboard hand-over: one key in flight ------------------------------------------------------
 
-let handOut: ((key: string | null) => void) | null = null;
-let waiting: string | null | undefined;
-let sampled: ((ms: number) => void) | null = null;
-let t0 = 0;
 let keyActive = false;
 // Our handlers' share of the key in flight: the spans from the first to the last listener of each event.
 let handlerMs = 0;
 let spanStart = 0;
 const handlerSamples: number[] = [];
-
-function offer(key: string | null): void {
-  if (handOut) {
-    const give = handOut;
-    handOut = null;
-    give(key);
-  } else {
-    waiting = key;
-  }
-}
-
-window.benchDriver = {
-  next: () =>
-    new Promise((resolve) => {
-      if (waiting !== undefined) {
-        const key = waiting;
-        waiting = undefined;
-        resolve(key);
-      } else {
-        handOut = resolve;
-      }
-    }),
-};
-
-const channel = new MessageChannel();
-channel.port1.onmessage = () => {
-  void document.body.offsetHeight;
-  const ms = performance.now() - t0;
-  // The selection change of this key is reported before this message: its span is in by now.
-  if (keyActive) handlerSamples.push(handlerMs);
-  keyActive = false;
-  const done = sampled;
-  sampled = null;
-  done?.(ms);
-};
 
 const begin = () => {
   spanStart = performance.now();
@@ -78,18 +38,18 @@ const end = () => {
 
 // The first listeners of each event: on the window in the capture phase (and, for the selection change
 // that the editor hears on the document, registered before the editor is made).
-window.addEventListener(
-  "keydown",
-  (event) => {
-    if (MODIFIERS.has(event.key)) return;
-    t0 = performance.now();
+const keys = installKeyDriver({
+  keydown: () => {
     keyActive = true;
     handlerMs = 0;
     begin();
-    channel.port2.postMessage(null);
   },
-  true,
-);
+  measured: () => {
+    // The selection change of this key is reported before this message: its span is in by now.
+    if (keyActive) handlerSamples.push(handlerMs);
+    keyActive = false;
+  },
+});
 for (const name of ["beforeinput", "input"] as const) window.addEventListener(name, begin, true);
 document.addEventListener("selectionchange", begin);
 
@@ -97,19 +57,6 @@ document.addEventListener("selectionchange", begin);
 function listenLast(): void {
   for (const name of ["keydown", "beforeinput", "input"] as const) window.addEventListener(name, end);
   document.addEventListener("selectionchange", end);
-}
-
-function press(key: string): Promise<number> {
-  return new Promise((resolve) => {
-    sampled = resolve;
-    offer(key);
-  });
-}
-
-async function typeText(count: number): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) samples.push(await press(LETTERS.charAt(i % LETTERS.length)));
-  return samples;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -183,7 +130,7 @@ async function run(): Promise<BenchRow[]> {
   cell.focus();
   document.getSelection()?.collapse(cell.firstChild, cell.textContent?.length ?? 0);
   handlerSamples.length = 0;
-  const typing = await typeText(TYPED);
+  const typing = await keys.typeText(TYPED);
   const handlers = [...handlerSamples];
   clearInterval(timer);
   // Past the cell save's pause, and one more change from elsewhere that must not take anything back.
@@ -214,9 +161,9 @@ async function run(): Promise<BenchRow[]> {
   const floorCell = cellOf(copy);
   floorCell.focus();
   document.getSelection()?.collapse(floorCell.firstChild, floorCell.textContent?.length ?? 0);
-  const floor = await typeText(TYPED);
+  const floor = await keys.typeText(TYPED);
   bare.remove();
-  offer(null);
+  keys.finish();
 
   const what = `typing in a cell of a ${SIZE} x ${SIZE} table changed elsewhere every ${REMOTE_EVERY_MS} ms`;
   return [
