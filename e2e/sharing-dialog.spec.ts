@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { RosterEntry } from "../src/workspace/collab";
 import { expectAccessible, toastWith } from "./harness/screens-fixture";
 
 // The Share dialog, the shell's leave, delete and join, and the presence avatars, driven through the app
@@ -275,7 +276,7 @@ test.describe("presence", () => {
     { session: "s7", uuid: "fay", username: "Fay", page: null },
   ];
 
-  async function showRoster(page: Page): Promise<void> {
+  async function showRoster(page: Page): Promise<RosterEntry[]> {
     await openApp(page, "?room=editor");
     const here = await page.evaluate(() => window.shareApp.pageId("team", "Team home"));
     const roadmap = await page.evaluate(() => window.shareApp.pageId("team", "Roadmap"));
@@ -283,14 +284,17 @@ test.describe("presence", () => {
       location.hash = `#/team/${id}`;
     }, here);
     await expect(page.locator("article.page h1.page-title")).toHaveText("Team home");
-    const list = JSON.parse(JSON.stringify(roster).replaceAll("HERE", here).replaceAll("ROADMAP", roadmap));
+    const list: RosterEntry[] = JSON.parse(
+      JSON.stringify(roster).replaceAll("HERE", here).replaceAll("ROADMAP", roadmap),
+    );
     await page.evaluate((entries) => window.shareApp.setRoster("team", entries), list);
+    return list;
   }
 
   test("shows four people, those here first, then a chip for the rest, and reaches them by keyboard", async ({
     page,
   }) => {
-    await showRoster(page);
+    const list = await showRoster(page);
     const group = page.getByRole("group", { name: "People here" });
     await expect(group.getByRole("img")).toHaveCount(5);
     const names = await group
@@ -304,16 +308,26 @@ test.describe("presence", () => {
       "1 more people",
     ]);
     await expect(group.locator(".avatar.away")).toHaveCount(1);
+    // Beside the page in the sidebar: two small avatars, a count of the rest, and the names spoken.
+    const row = sidebar(page).getByRole("treeitem", { name: "Team home" });
+    await expect(row).toHaveAttribute("aria-description", "Cy, Eve and Bob are here");
+    await expect(row.locator(".tree-presence .avatar")).toHaveCount(2);
+    await expect(row.locator(".tree-presence")).toHaveAttribute("data-more", "+1");
     await expect(group.locator(".avatar").first()).toHaveAttribute("data-tip", "Bob is on this page");
     await group.locator(".avatar").first().focus();
     await page.keyboard.press("Tab");
     await expect(group.locator(".avatar").nth(1)).toBeFocused();
     // A heartbeat that draws the group again keeps the focus on the same person.
-    await page.evaluate((entries) => window.shareApp.setRoster("team", entries), roster.slice(0, 3));
+    await page.evaluate((entries) => window.shareApp.setRoster("team", entries), list.slice(0, 3));
+    await expect(group.locator(".avatar")).toHaveCount(2);
+    await expect(group.getByRole("img", { name: "Cy, on this page" })).toBeFocused();
+    await expect(row).toHaveAttribute("aria-description", "Cy is here");
     await expectAccessible(page);
   });
 
-  test("shows two people and a chip in the narrow layout, and nobody on the home screen", async ({ page }) => {
+  test("shows two people and a chip in the narrow layout, and nobody on the home screen", async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 600, height: 800 });
     await showRoster(page);
     const group = page.getByRole("group", { name: "People here" });

@@ -258,6 +258,7 @@ export class AppShell implements ShareShell {
       ws.on("error", (message) => this.toast(message, { kind: "error" })),
       ws.on("reset", (space, which) => this.onReset(space, which)),
       ws.on("presence", (space) => {
+        this.sidebar.renderSoon();
         if (isPageRoute(this.route) && this.route.space === space.id) this.renderPresence();
       }),
       ws.on("lost", (space, error) => {

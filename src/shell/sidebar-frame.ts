@@ -15,6 +15,16 @@ interface SpaceChanges {
 }
 
 const NO_LISTS: ReadonlySet<string | null> = new Set();
+const NOBODY: PagePresence = new Map();
+
+/** The names of the other people on each page of one space (page id to names, in roster order). */
+export type PagePresence = ReadonlyMap<string, readonly string[]>;
+
+/** Adds the pages whose people differ between two presence maps; answers whether any does. */
+function presenceChanges(before: PagePresence, after: PagePresence, into: Set<string>): void {
+  for (const [page, names] of before) if (after.get(page)?.join("\n") !== names.join("\n")) into.add(page);
+  for (const page of after.keys()) if (!before.has(page)) into.add(page);
+}
 
 /** Adds the page ids whose expansion differs between two `expanded` records, for one space; answers whether any does. */
 function expansionChanges(
@@ -45,16 +55,19 @@ export class RenderFrame {
   readonly expanded: Readonly<Record<string, boolean>>;
   private readonly routed: PageRoute | null;
   private readonly changes: ReadonlyMap<string, SpaceChanges>;
+  private readonly presence: ReadonlyMap<string, PagePresence>;
   private readonly passes = new Map<string, RowPass>();
 
   constructor(
     expanded: Readonly<Record<string, boolean>>,
     routed: PageRoute | null,
     changes: ReadonlyMap<string, SpaceChanges>,
+    presence: ReadonlyMap<string, PagePresence> = new Map(),
   ) {
     this.expanded = expanded;
     this.routed = routed;
     this.changes = changes;
+    this.presence = presence;
   }
 
   /** The pass for the rows of one space in one kind of section, made once per render. */
@@ -72,6 +85,7 @@ export class RenderFrame {
         paths: changes?.paths ?? null,
         lists: changes?.lists ?? NO_LISTS,
         reshaped: changes?.reshaped ?? true,
+        presence: this.presence.get(space.id) ?? NOBODY,
       };
       this.passes.set(key, pass);
     }
@@ -88,12 +102,17 @@ export class RenderMemory {
   private expanded: Readonly<Record<string, boolean>> = {};
   private routed: PageRoute | null = null;
   private readonly editable = new WeakMap<TreeIndex, boolean>();
+  private people: ReadonlyMap<string, PagePresence> = new Map();
 
-  /** The frame of a render of `spaces` with this expansion and route; takes each tree's change notes. */
+  /**
+   * The frame of a render of `spaces` with this expansion, route and presence (by space id); takes each
+   * tree's change notes.
+   */
   frame(
     expanded: Readonly<Record<string, boolean>>,
     routed: PageRoute | null,
     spaces: Iterable<[Space, TreeIndex]>,
+    presence: ReadonlyMap<string, PagePresence> = new Map(),
   ): RenderFrame {
     const changes = new Map<string, SpaceChanges>();
     for (const [space, index] of spaces) {
@@ -106,6 +125,7 @@ export class RenderMemory {
       const touched = new Set(pages);
       for (const parent of lists) if (parent !== null) touched.add(parent);
       const expansion = expansionChanges(this.expanded, expanded, space.id, touched);
+      presenceChanges(this.people.get(space.id) ?? NOBODY, presence.get(space.id) ?? NOBODY, touched);
       if (this.routed?.space === space.id) touched.add(this.routed.page);
       if (routed?.space === space.id) touched.add(routed.page);
       const paths = new Set<string>();
@@ -121,6 +141,7 @@ export class RenderMemory {
     }
     this.expanded = expanded;
     this.routed = routed;
-    return new RenderFrame(expanded, routed, changes);
+    this.people = presence;
+    return new RenderFrame(expanded, routed, changes, presence);
   }
 }

@@ -1,3 +1,4 @@
+import { avatarColor } from "../kit/avatar";
 import { buildElement } from "../kit/element";
 import { type IconName, iconElement, pageIconElement } from "../kit/icons";
 import { displayTitle } from "../model/tree";
@@ -27,6 +28,17 @@ export interface RowPass {
   readonly lists: ReadonlySet<string | null>;
   /** Whether the shown rows may differ from the previous render's: a list or an expansion changed. */
   readonly reshaped: boolean;
+  /** The other people on each page of the space, by page id. */
+  readonly presence: ReadonlyMap<string, readonly string[]>;
+}
+
+/** How many avatars a row shows beside its title; more people show as "+<n>". */
+const ROW_AVATARS = 2;
+
+/** "Bob is here", "Bob and Cy are here", "Bob, Cy and Dee are here". */
+export function hereText(names: readonly string[]): string {
+  if (names.length === 1) return `${names[0]} is here`;
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]} are here`;
 }
 
 /** Whether a pass visits the row of `pageId`: in a full pass, or when the page lies on a changed path. */
@@ -145,6 +157,8 @@ interface Drawn {
   current: boolean;
   editable: boolean;
   badge: string | null;
+  /** The names of the other people on the page, one per line. */
+  people: string;
 }
 
 let template: HTMLDivElement | null = null;
@@ -201,6 +215,7 @@ export class TreeRow {
   private readonly actions: HTMLSpanElement;
   private iconEl: SVGSVGElement | null = null;
   private badgeEl: HTMLSpanElement | null = null;
+  private peopleEl: HTMLSpanElement | null = null;
   private add: HTMLButtonElement | null = null;
   private drawn: Drawn | null = null;
 
@@ -240,6 +255,7 @@ export class TreeRow {
       current: pass.current === flat.page,
       editable: pass.space.canEdit,
       badge: flat.badge,
+      people: pass.presence.get(flat.page)?.join("\n") ?? "",
     };
     this.draw(next, this.drawn);
     this.drawn = next;
@@ -290,6 +306,7 @@ export class TreeRow {
         this.actions.before(this.badgeEl);
       }
     }
+    if ((old?.people ?? "") !== state.people) this.drawPeople(state.people);
     if (state.editable !== (this.add !== null)) {
       this.add?.remove();
       this.add = state.editable ? (addTemplate().cloneNode(true) as HTMLButtonElement) : null;
@@ -302,6 +319,33 @@ export class TreeRow {
       this.options.setAttribute("aria-label", `Options for ${title}`);
       this.add?.setAttribute("aria-label", `Add a page inside ${title}`);
     }
+  }
+
+  /** Shows who else is on the page: small avatars beside the title, spoken as the row's description. */
+  private drawPeople(people: string): void {
+    this.peopleEl?.remove();
+    this.peopleEl = null;
+    if (people === "") {
+      this.el.removeAttribute("aria-description");
+      return;
+    }
+    const names = people.split("\n");
+    const here = hereText(names);
+    const mark = part("span", "tree-presence");
+    mark.setAttribute("aria-hidden", "true");
+    mark.title = here;
+    // Dots in each person's avatar colour, and the count of the rest drawn by the style sheet: text here
+    // would become part of the row's visible label, which is its title alone.
+    for (const name of names.slice(0, ROW_AVATARS)) {
+      const dot = part("span", "avatar tree-presence-dot");
+      dot.dataset.color = avatarColor(name);
+      dot.style.setProperty("--size", "12px");
+      mark.append(dot);
+    }
+    if (names.length > ROW_AVATARS) mark.dataset.more = `+${names.length - ROW_AVATARS}`;
+    this.peopleEl = mark;
+    this.actions.before(mark);
+    this.el.setAttribute("aria-description", here);
   }
 }
 

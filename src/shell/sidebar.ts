@@ -13,7 +13,7 @@ import { readPrefs, writePref } from "./prefs";
 import { isPageRoute, type Shell } from "./shell-types";
 import { TreeDrag } from "./sidebar-drag";
 import { expandedPrefKey, expansionKey, type RowKind, rowKey, type TreeRoot } from "./sidebar-flat";
-import { type RenderFrame, RenderMemory } from "./sidebar-frame";
+import { type PagePresence, type RenderFrame, RenderMemory } from "./sidebar-frame";
 import { TreeIndex } from "./sidebar-index";
 import { handleTreeKey, ROW_SELECTOR, ShownRows, type TreeKeyHost } from "./sidebar-keys";
 import { buildFooter, buildNav, type SectionKey, SidebarHead, SidebarSection } from "./sidebar-parts";
@@ -166,7 +166,12 @@ export class Sidebar {
       const space = this.ws.space(id);
       if (space) spaces.push([space, index]);
     }
-    const frame = this.memory.frame(prefs.expanded, isPageRoute(route) ? route : null, spaces);
+    const frame = this.memory.frame(
+      prefs.expanded,
+      isPageRoute(route) ? route : null,
+      spaces,
+      this.presence(),
+    );
     this.head.refresh();
     const homeNow = route !== null && !isPageRoute(route);
     this.home.classList.toggle("current", homeNow);
@@ -269,6 +274,25 @@ export class Sidebar {
     cancelAnimationFrame(this.frameRequest);
     for (const index of this.watched.values()) index.destroy();
     this.watched.clear();
+  }
+
+  /** The other people of every shared space by the page they are on. */
+  private presence(): Map<string, PagePresence> {
+    const bySpace = new Map<string, PagePresence>();
+    for (const space of this.ws.sharedSpaces()) {
+      // A person with sessions on several pages is shown beside each of them, once.
+      const people = new Map<string, Map<string, string>>();
+      for (const entry of space.roster) {
+        if (entry.page === null || entry.uuid === this.app.user.uuid) continue;
+        const here = people.get(entry.page) ?? new Map<string, string>();
+        if (!here.has(entry.uuid)) here.set(entry.uuid, entry.username || "Someone");
+        people.set(entry.page, here);
+      }
+      const pages = new Map<string, string[]>();
+      for (const [page, here] of people) pages.set(page, [...here.values()]);
+      if (pages.size > 0) bySpace.set(space.id, pages);
+    }
+    return bySpace;
   }
 
   /** Follows the page tree of every open space, again when a space's tree document was replaced. */
