@@ -48,4 +48,19 @@ describe("the sidebar's render memory", () => {
     space.setRole("viewer");
     expect(memory.frame({}, null, spaces).pass(space, "tree", index).paths).toBeNull();
   });
+
+  it("visits the pages whose people came, went or changed, with their ancestors, and hands the people on", () => {
+    const { a, b, a1, a11, space, index, memory, spaces } = setUp();
+    memory.frame({}, null, spaces);
+    const first = new Map([[space.id, new Map([[a11, ["Bob"]]])]]);
+    const frame = memory.frame({}, null, spaces, first);
+    expect(paths(frame.pass(space, "tree", index))).toEqual([a, a1, a11].sort());
+    expect(frame.pass(space, "tree", index).presence.get(a11)).toEqual(["Bob"]);
+    expect(paths(memory.frame({}, null, spaces, first).pass(space, "tree", index))).toEqual([]);
+    const moved = new Map([[space.id, new Map([[b, ["Bob"]]])]]);
+    expect(paths(memory.frame({}, null, spaces, moved).pass(space, "tree", index))).toEqual(
+      [a, a1, a11, b].sort(),
+    );
+    expect(paths(memory.frame({}, null, spaces).pass(space, "tree", index))).toEqual([b]);
+  });
 });
