@@ -48,6 +48,7 @@ test.describe("the private panel", () => {
       await expect(share).toContainText("Private: only you can see this page.");
       await expect(share).toContainText(clause);
       await expect(share.getByRole("button", { name: "Share this page" })).toBeFocused();
+      await expectAccessible(page);
       await page.keyboard.press("Escape");
       await expect(share).toBeHidden();
     }
@@ -183,6 +184,31 @@ test.describe("the owner's panel", () => {
     await expect(linkRole).toBeHidden();
     expect((await page.evaluate(() => window.shareApp.settings())).visibility).toBe("private");
     await expectAccessible(page);
+  });
+
+  test("by keyboard alone: leaving the access selector sends its change at once, and a role change follows", async ({
+    page,
+  }) => {
+    const share = await openShare(page);
+    const access = share.getByRole("combobox", { name: "General access" });
+    await access.focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(access).toHaveValue("link");
+    await page.keyboard.press("Tab");
+    await expect(share.getByRole("combobox", { name: "Link access role" })).toBeFocused();
+    // Sent on leaving the selector, before its delay ran out.
+    expect(await page.evaluate(() => window.shareApp.settings())).toEqual({
+      visibility: "link",
+      linkRole: "viewer",
+    });
+    await expect(toastWith(page, "Anyone signed in with the link can view")).toBeVisible();
+    await page.keyboard.press("ArrowDown");
+    await expect(toastWith(page, "Anyone signed in with the link can comment")).toBeVisible();
+    await page.keyboard.press("Tab");
+    await expect(share.getByRole("combobox", { name: "Access of Cy" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(share).toBeHidden();
+    await expect(page.locator(".topbar .share-btn")).toBeFocused();
   });
 
   test("changes a role, puts a declined removal back, removes, and shows a failed change", async ({
