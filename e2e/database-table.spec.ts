@@ -147,7 +147,21 @@ test("a long table draws the rows near the view and reaches any row by keys and 
   await expect(table(page).locator('tr[aria-rowindex="70"]')).toHaveCount(0);
   await table(page).hover();
   await page.mouse.wheel(0, 2000);
-  await expect(table(page).locator('tr[aria-rowindex="70"]')).toHaveCount(1);
+  await expect
+    .poll(() => page.locator("#main-scroll").evaluate((scroller) => scroller.scrollTop))
+    .toBeGreaterThan(1000);
+  // What shows in the middle of the scrolled view is a drawn row, not a gap.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const view = document.getElementById("main-scroll")?.getBoundingClientRect();
+        const table = document.querySelector("table.db-table")?.getBoundingClientRect();
+        if (!view || !table) return "";
+        const hit = document.elementFromPoint(table.left + 100, view.top + view.height / 2);
+        return hit?.closest("tr")?.className ?? "";
+      }),
+    )
+    .toBe("db-row");
   await page.locator("#main-scroll").evaluate((scroller) => {
     scroller.scrollTop = 0;
   });
