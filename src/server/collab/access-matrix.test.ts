@@ -1,19 +1,12 @@
 // Every operation asked by every standing (no session, stranger, removed, link member, viewer, commenter,
 // editor, owner), over real HTTP on both backends: each answered with its status and message.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { addThread } from "../../model/comments";
 import { MESSAGES } from "./errors";
 import { docState, updateFields } from "./testing/client";
-import {
-  BACKENDS,
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  type TestServer,
-} from "./testing/harness";
+import { BACKENDS, type TestServer } from "./testing/harness";
 import {
   type People,
   roomDocs,
@@ -22,6 +15,7 @@ import {
   type Standing,
   signUpPeople,
 } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -173,36 +167,34 @@ const CASES: Case[] = [
 ];
 
 describe.each(BACKENDS)("every operation by every standing on %s", (kind) => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite(kind);
   let people: People;
 
   beforeAll(async () => {
-    deployment = await newDeployment(kind);
-    server = await startServer(deployment);
-    people = await signUpPeople(server);
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
+    people = await signUpPeople(suite.server);
   });
 
   it.each(CASES.map((item, index) => [`${item.op} #${index}`, item] as const))("%s", async (_name, item) => {
-    const room = await roomWithEveryone(server, people);
+    const room = await roomWithEveryone(suite.server, people);
     const seen: Record<string, Outcome> = {};
     // The owner goes last, so operations that change the room (delete, settings) judge every other caller first.
     for (const standing of STANDINGS) {
       const user = standing === "none" ? null : people[standing];
-      const fields = await item.fields({ people, username: user?.username ?? "nobody", room, server });
-      const answer = await server.api(user, { op: item.op, room, ...fields });
+      const fields = await item.fields({
+        people,
+        username: user?.username ?? "nobody",
+        room,
+        server: suite.server,
+      });
+      const answer = await suite.server.api(user, { op: item.op, room, ...fields });
       seen[standing] = answer.status === 200 ? 200 : [answer.status, String(answer.body.message)];
     }
     expect(seen).toEqual(item.expected);
   });
 
   it("answers the owner of the server the room it already made", async () => {
-    const room = await roomWithEveryone(server, people);
-    const again = await server.api(people.owner, {
+    const room = await roomWithEveryone(suite.server, people);
+    const again = await suite.server.api(people.owner, {
       op: "create",
       room,
       docs: { tree: docState(() => undefined) },

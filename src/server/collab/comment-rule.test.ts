@@ -3,7 +3,7 @@
 // their author, tombstones also by the owner, resolving by owners, editors, the thread's author or a reply,
 // anchors and quotes fixed, removed threads only when every live message is the remover's or by the owner).
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { base64ToBytes } from "../../base/base64";
 import { type SeededRandom, seededRandom, testSeed } from "../../base/seeded-random";
@@ -19,16 +19,9 @@ import {
 import { REMOTE } from "../../model/ids";
 import { MESSAGES } from "./errors";
 import { updateFields } from "./testing/client";
-import {
-  BACKENDS,
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  type TestServer,
-  type TestUser,
-} from "./testing/harness";
+import { BACKENDS, type TestUser } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -111,26 +104,23 @@ function pickStep(random: SeededRandom, doc: Y.Doc, actor: Actor, others: string
 }
 
 describe.each(BACKENDS)("the comment rule on %s", (kind) => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite(kind);
   let actors: Actor[];
   let room: string;
 
   beforeAll(async () => {
-    deployment = await newDeployment(kind);
-    server = await startServer(deployment);
     const [owner, editor, commenter, commenter2] = await Promise.all(
-      ["owner1", "editor1", "commenter1", "commenter2"].map((name) => server.signUp(name)),
+      ["owner1", "editor1", "commenter1", "commenter2"].map((name) => suite.server.signUp(name)),
     );
     room = newRoomId();
-    await server.api(owner!, { op: "create", room, docs: roomDocs("owner1") });
+    await suite.server.api(owner!, { op: "create", room, docs: roomDocs("owner1") });
     for (const [user, role] of [
       [editor!, "editor"],
       [commenter!, "commenter"],
       [commenter2!, "commenter"],
     ] as const) {
-      const { body } = await server.api(owner!, { op: "invite", room, role });
-      await server.api(user, { op: "join", room, token: body.token });
+      const { body } = await suite.server.api(owner!, { op: "invite", room, role });
+      await suite.server.api(user, { op: "join", room, token: body.token });
     }
     actors = [
       { user: owner!, role: "owner" },
@@ -138,10 +128,6 @@ describe.each(BACKENDS)("the comment rule on %s", (kind) => {
       { user: commenter!, role: "commenter" },
       { user: commenter2!, role: "commenter" },
     ];
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
   });
 
   it("accepts a random change exactly when the rule allows it", async () => {
@@ -152,7 +138,7 @@ describe.each(BACKENDS)("the comment rule on %s", (kind) => {
     let accepted = 0;
     for (let step = 0; step < 70; step++) {
       const actor = random.pick(actors);
-      const { body } = await server.api(actor.user, { op: "sync", room, docs: { "p1.c": null } });
+      const { body } = await suite.server.api(actor.user, { op: "sync", room, docs: { "p1.c": null } });
       const doc = new Y.Doc();
       Y.applyUpdate(doc, base64ToBytes((body.updates as Record<string, string>)["p1.c"] as string), REMOTE);
       const before = Y.encodeStateVector(doc);
@@ -164,7 +150,7 @@ describe.each(BACKENDS)("the comment rule on %s", (kind) => {
       );
       planned.change(doc);
       const update = Y.encodeStateAsUpdate(doc, before);
-      const answer = await server.api(actor.user, {
+      const answer = await suite.server.api(actor.user, {
         op: "commit",
         room,
         doc: "p1.c",

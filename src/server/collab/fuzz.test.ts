@@ -1,21 +1,15 @@
 // Random requests from every standing, seeded: whatever a client sends, the answer is never a 500, every
 // refusal carries a message, and the room keeps working afterwards.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { type SeededRandom, seededRandom, testSeed } from "../../base/seeded-random";
 import { OPERATIONS } from "./operations";
 import { updateFields } from "./testing/client";
-import {
-  BACKENDS,
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  type TestServer,
-} from "./testing/harness";
+import { BACKENDS } from "./testing/harness";
 import { type People, roomWithEveryone, STANDINGS, signUpPeople } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -85,20 +79,13 @@ function randomValue(random: SeededRandom, depth = 0): unknown {
 }
 
 describe.each(BACKENDS)("random requests on %s", (kind) => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite(kind);
   let people: People;
   let room: string;
 
   beforeAll(async () => {
-    deployment = await newDeployment(kind);
-    server = await startServer(deployment);
-    people = await signUpPeople(server);
-    room = await roomWithEveryone(server, people);
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
+    people = await signUpPeople(suite.server);
+    room = await roomWithEveryone(suite.server, people);
   });
 
   it("never answers 500", async () => {
@@ -120,14 +107,14 @@ describe.each(BACKENDS)("random requests on %s", (kind) => {
           ...(await updateFields(Y.encodeStateAsUpdate(doc))),
         });
       }
-      const answer = await server.api(people[standing], body);
+      const answer = await suite.server.api(people[standing], body);
       if (answer.status >= 500 || (answer.status !== 200 && typeof answer.body.message !== "string")) {
         failures.push(`${standing} ${JSON.stringify(body).slice(0, 300)}: ${answer.status}`);
       }
     }
     expect(failures, `seed ${seed}`).toEqual([]);
     expect(
-      (await server.api(people.owner, { op: "sync", room, docs: { tree: null, p1: null } })).status,
+      (await suite.server.api(people.owner, { op: "sync", room, docs: { tree: null, p1: null } })).status,
     ).toBe(200);
   });
 });

@@ -4,22 +4,16 @@
 
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { decodeUpdate } from "../../model/ids";
 import { MESSAGES } from "./errors";
 import { listRows } from "./room-store";
 import { updateFields } from "./testing/client";
-import {
-  BACKENDS,
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  type TestServer,
-} from "./testing/harness";
+import { BACKENDS, type Deployment, type TestServer } from "./testing/harness";
 import { newRoomId, type People, roomWithEveryone, signUpPeople } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -245,38 +239,31 @@ async function roomSnapshot(
 }
 
 describe.each(BACKENDS)("hostile requests on %s", (kind) => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite(kind);
   let people: People;
   let room: string;
 
   beforeAll(async () => {
-    deployment = await newDeployment(kind);
-    server = await startServer(deployment);
-    people = await signUpPeople(server);
-    room = await roomWithEveryone(server, people);
+    people = await signUpPeople(suite.server);
+    room = await roomWithEveryone(suite.server, people);
     // A presence heartbeat and a signal are written by setting the room up; let them land first.
-    await server.collab.idle();
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
+    await suite.server.collab.idle();
   });
 
   it("refuses each with its message and stores nothing", async () => {
-    const before = await roomSnapshot(server, deployment, room, people.owner.uuid);
+    const before = await roomSnapshot(suite.server, suite.deployment, room, people.owner.uuid);
     const seen: string[] = [];
     const expected: string[] = [];
     for (const [name, fields, status, message] of CASES) {
       const body = name === "array body" ? [await fields()] : { room, ...(await fields()) };
       // Members are already admitted whatever token they bring, so tokens are tried by a stranger.
-      const answer = await server.api(name.startsWith("join") ? people.stranger : people.owner, body);
+      const answer = await suite.server.api(name.startsWith("join") ? people.stranger : people.owner, body);
       seen.push(`${name}: ${answer.status} ${String(answer.body.message)}`);
       expected.push(`${name}: ${status} ${message}`);
     }
     expect(seen).toEqual(expected);
-    await server.collab.idle();
-    expect(await roomSnapshot(server, deployment, room, people.owner.uuid)).toEqual(before);
+    await suite.server.collab.idle();
+    expect(await roomSnapshot(suite.server, suite.deployment, room, people.owner.uuid)).toEqual(before);
   });
 
   it.each([
@@ -290,7 +277,7 @@ describe.each(BACKENDS)("hostile requests on %s", (kind) => {
       MESSAGES.tooLarge,
     ],
   ] as const)("answers %s with its message", async (_name, body, status, message) => {
-    const response = await fetch(`${server.url}/api`, {
+    const response = await fetch(`${suite.server.url}/api`, {
       method: "POST",
       headers: { "content-type": "application/json", "lumra-auth": people.owner.token },
       ...(body === undefined ? {} : { body }),
@@ -311,18 +298,18 @@ describe.each(BACKENDS)("hostile requests on %s", (kind) => {
       tree: bytesToBase64(Y.encodeStateAsUpdate(new Y.Doc())),
       p1: bytesToBase64(Y.encodeStateAsUpdate(page)),
     };
-    expect((await server.api(people.owner, { op: "create", room: big, docs })).status).toBe(200);
+    expect((await suite.server.api(people.owner, { op: "create", room: big, docs })).status).toBe(200);
     const statuses: number[] = [];
     for (let round = 0; round < 5; round++) {
       const before = Y.encodeStateVector(page);
       page.getText("body").insert(0, chunk(round * 7 + 2, 2_900_000));
       const fields = await updateFields(Y.encodeStateAsUpdate(page, before));
-      const answer = await server.api(people.owner, { op: "commit", room: big, doc: "p1", ...fields });
+      const answer = await suite.server.api(people.owner, { op: "commit", room: big, doc: "p1", ...fields });
       statuses.push(answer.status);
       if (answer.status !== 200) expect(answer.body.message).toBe(MESSAGES.docTooLarge);
     }
     expect(statuses).toEqual([200, 200, 200, 200, 413]);
-    const { body } = await server.api(people.owner, { op: "sync", room: big, docs: { p1: null } });
+    const { body } = await suite.server.api(people.owner, { op: "sync", room: big, docs: { p1: null } });
     const stored = new Y.Doc();
     Y.applyUpdate(stored, decodeUpdate((body.updates as Record<string, string>).p1));
     expect(stored.getText("body").length).toBe(11_500_000 + 4 * 2_900_000);
@@ -332,7 +319,7 @@ describe.each(BACKENDS)("hostile requests on %s", (kind) => {
     const ask = async (token: string | null) => {
       const headers: Record<string, string> = { "content-type": "application/json" };
       if (token !== null) headers["lumra-auth"] = token;
-      const response = await fetch(`${server.url}/api`, {
+      const response = await fetch(`${suite.server.url}/api`, {
         method: "POST",
         headers,
         body: JSON.stringify({ op: "sync", room, docs: {} }),

@@ -3,21 +3,14 @@
 
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { MESSAGES } from "./errors";
 import { IMAGE_QUOTA, INVITE_LIFETIME } from "./limits";
 import { updateFields } from "./testing/client";
-import {
-  BACKENDS,
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  type TestServer,
-  type TestUser,
-} from "./testing/harness";
+import { BACKENDS, type TestUser } from "./testing/harness";
 import { newRoomId, type People, roomDocs, signUpPeople } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -26,26 +19,19 @@ const IMAGE = "data:image/png;base64,iVBORw0KGgo=";
 const IMAGE_ID = "4c4b6a3be1314ab86138bef4314dde022e600960d8689a2c8f8631802d20dab6";
 
 describe.each(BACKENDS)("people and images on %s", (kind) => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite(kind);
   let people: People;
   let room: string;
 
   const ask = async (user: TestUser, op: string, fields: Record<string, unknown> = {}) => {
-    const answer = await server.api(user, { op, room, ...fields });
+    const answer = await suite.server.api(user, { op, room, ...fields });
     return answer.status === 200 ? answer.body : { status: answer.status, message: answer.body.message };
   };
 
   beforeAll(async () => {
-    deployment = await newDeployment(kind);
-    server = await startServer(deployment);
-    people = await signUpPeople(server);
+    people = await signUpPeople(suite.server);
     room = newRoomId();
     await ask(people.owner, "create", { docs: roomDocs(people.owner.username), title: "Team" });
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
   });
 
   it("admits with an invitation until it expires or is revoked, and keeps those who joined", async () => {
@@ -54,7 +40,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
       expires: number;
     };
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(expires - server.clock.now()).toBeGreaterThan(INVITE_LIFETIME - 60_000);
+    expect(expires - suite.server.clock.now()).toBeGreaterThan(INVITE_LIFETIME - 60_000);
     expect(await ask(people.owner, "invite-status", { token, role: "commenter" })).toEqual({
       valid: true,
       expires,
@@ -68,7 +54,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     expect(joined.events).toMatchObject({ key: "signal" });
 
     const stale = (await ask(people.owner, "invite", { role: "viewer" })) as { token: string };
-    server.clock.advance(INVITE_LIFETIME + 1);
+    suite.server.clock.advance(INVITE_LIFETIME + 1);
     expect(await ask(people.viewer, "join", { token: stale.token })).toEqual({
       status: 403,
       message: MESSAGES.inviteExpired,
@@ -95,7 +81,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     expect(await ask(people.editor, "presence", { session: "editorsession1", page: "p1" })).toMatchObject({
       role: "editor",
     });
-    server.clock.advance(1_000);
+    suite.server.clock.advance(1_000);
     expect(await ask(people.owner, "role", { uuid: people.editor.uuid, role: "removed" })).toEqual({
       ok: true,
     });
@@ -116,7 +102,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     const members = (await ask(people.owner, "members")) as { members: { username: string }[] };
     expect(members.members.map((item) => item.username)).not.toContain("editor1");
 
-    server.clock.advance(1_000);
+    suite.server.clock.advance(1_000);
     const after = (await ask(people.owner, "invite", { role: "viewer" })) as { token: string };
     expect(await ask(people.editor, "join", { token: after.token })).toMatchObject({ role: "viewer" });
     expect(await ask(people.editor, "sync", { docs: {} })).toMatchObject({ role: "viewer" });
@@ -151,14 +137,14 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
   });
 
   it("counts a new image once against the quota and refuses images past it", async () => {
-    const bytes = () => server.runtime.platform.kv.get(`wk:${room}:assetbytes`);
+    const bytes = () => suite.server.runtime.platform.kv.get(`wk:${room}:assetbytes`);
     expect(await ask(people.owner, "asset.put", { asset: IMAGE_ID, data: IMAGE })).toEqual({ ok: true });
     expect(await bytes()).toBe(IMAGE.length);
     expect(await ask(people.owner, "asset.put", { asset: IMAGE_ID, data: IMAGE })).toEqual({ ok: true });
     expect(await bytes()).toBe(IMAGE.length);
     expect(await ask(people.commenter, "asset.get", { asset: IMAGE_ID })).toEqual({ data: IMAGE });
 
-    await server.runtime.platform.kv.set(`wk:${room}:assetbytes`, IMAGE_QUOTA - 10);
+    await suite.server.runtime.platform.kv.set(`wk:${room}:assetbytes`, IMAGE_QUOTA - 10);
     const other = "data:image/gif;base64,R0lGODlh";
     const otherId = Buffer.from(
       await crypto.subtle.digest("SHA-256", Buffer.from("R0lGODlh", "base64")),
@@ -174,7 +160,15 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     });
     // The image already stored still counts nothing when put again.
     expect(await ask(people.owner, "asset.put", { asset: IMAGE_ID, data: IMAGE })).toEqual({ ok: true });
-    const folder = join(deployment.dataDir, "files", people.owner.uuid, "wiki", "shared", room, "assets");
+    const folder = join(
+      suite.deployment.dataDir,
+      "files",
+      people.owner.uuid,
+      "wiki",
+      "shared",
+      room,
+      "assets",
+    );
     expect(await readdir(folder)).toEqual([`${IMAGE_ID}.txt`]);
   });
 
@@ -192,7 +186,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
       "ownersession1",
       "ownersession2",
     ]);
-    server.clock.advance(61_000);
+    suite.server.clock.advance(61_000);
     const later = (await ask(people.commenter, "presence", { session: "commentsession" })) as {
       roster: unknown[];
     };
@@ -209,7 +203,9 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
       status: 403,
       message: MESSAGES.noAccess,
     });
-    expect(await server.runtime.platform.kv.get(`wk:${room}:handle:${people.commenter.uuid}`)).toBeNull();
+    expect(
+      await suite.server.runtime.platform.kv.get(`wk:${room}:handle:${people.commenter.uuid}`),
+    ).toBeNull();
   });
 
   it("sets the change signal on commits and presence changes, watched through a handle granted once", async () => {
@@ -220,7 +216,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     expect(first.events).toEqual({ handle: expect.any(String), key: "signal" });
     expect(await ask(people.viewer, "events")).toEqual({ events: first.events });
     const signals: unknown[] = [];
-    const watch = server.runtime.platform.events.watch(`wk:${room}:ev:signal`, (event) =>
+    const watch = suite.server.runtime.platform.events.watch(`wk:${room}:ev:signal`, (event) =>
       signals.push(event.value),
     );
     await watch.ready;
@@ -229,7 +225,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
       doc.getMap("blocks").set("signalled", 1);
       await ask(people.viewer, "commit", { doc: "p1", ...(await updateFields(Y.encodeStateAsUpdate(doc))) });
       await ask(people.viewer, "presence", { session: "viewersession", changed: true });
-      await server.collab.idle();
+      await suite.server.collab.idle();
       for (let tries = 0; signals.length < 2 && tries < 100; tries++)
         await new Promise((resolve) => setTimeout(resolve, 20));
       expect(signals).toEqual([
@@ -245,7 +241,7 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
     const fresh = newRoomId();
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
-        server.api(people.owner, { op: "create", room: fresh, docs: roomDocs(people.owner.username) }),
+        suite.server.api(people.owner, { op: "create", room: fresh, docs: roomDocs(people.owner.username) }),
       ),
     );
     for (const answer of answers) {
@@ -253,10 +249,10 @@ describe.each(BACKENDS)("people and images on %s", (kind) => {
         expect(answer).toEqual({ status: 409, body: { message: MESSAGES.beingCreated } });
     }
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(1);
-    expect(await server.runtime.platform.kv.get(`wk:${fresh}:creation`)).toBeNull();
-    const joined = await server.api(people.owner, { op: "join", room: fresh });
+    expect(await suite.server.runtime.platform.kv.get(`wk:${fresh}:creation`)).toBeNull();
+    const joined = await suite.server.api(people.owner, { op: "join", room: fresh });
     expect(joined.body).toMatchObject({ role: "owner", room: fresh });
-    const other = await server.api(people.editor, { op: "create", room: fresh, docs: roomDocs("x") });
+    const other = await suite.server.api(people.editor, { op: "create", room: fresh, docs: roomDocs("x") });
     expect(other).toEqual({ status: 403, body: { message: MESSAGES.notServerOwner } });
   });
 
