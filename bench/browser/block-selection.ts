@@ -7,10 +7,10 @@ import "../../src/app/app.css";
 import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { blockIds, insertBlocks, pagePlainText } from "../../src/model/page";
 import { type BenchRow, median, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 import { installKeyDriver } from "./key-driver";
 
 const BLOCKS = 10_000;
@@ -23,22 +23,10 @@ const keys = installKeyDriver();
 
 // ---- the page ----------------------------------------------------------------------------------------
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => {},
-  pageTitle: () => "Page",
-  toast: () => {},
-};
-
 /** Removing every block element of a copy of the page and laying it out: the browser's own share. */
 function floorRun(root: HTMLElement): number {
   const copy = root.cloneNode(true) as HTMLElement;
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  host.append(copy);
-  document.querySelector("main")?.append(host);
+  const host = editorHost(copy);
   void document.body.offsetHeight;
   const start = performance.now();
   for (const el of [...copy.querySelectorAll(".blk")]) el.remove();
@@ -52,10 +40,8 @@ async function run(): Promise<BenchRow[]> {
   const doc = new Y.Doc();
   insertBlocks(doc, mixedBlocks(BLOCKS));
   const expected = pagePlainText(doc);
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
-  const editor = new BlockEditor(host, doc, ctx, standardFeatures());
+  const host = editorHost();
+  const editor = new BlockEditor(host, doc, benchContext(), standardFeatures());
   const floors: number[] = [];
   const deletes: number[] = [];
   const selects: number[] = [];

@@ -11,23 +11,16 @@ import { blocksToHtml, htmlToBlocks } from "../../src/convert/html";
 import { blocksToMarkdown, markdownToBlocks } from "../../src/convert/markdown";
 import { BlockEditor } from "../../src/editor/block-editor";
 import { BLOCKS_MIME, blockFormatRecords } from "../../src/editor/clipboard-format";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { insertBlocks, listBlocks } from "../../src/model/page";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
+import { benchContext } from "./editor-page";
 
 const PAGE = 2_000;
 const PASTED = 1_000;
 const RUNS = 7;
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => undefined,
-  pageTitle: () => "Untitled",
-  toast: () => undefined,
-};
+const ctx = benchContext();
 
 const pageState = (() => {
   const doc = new Y.Doc();

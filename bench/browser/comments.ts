@@ -8,7 +8,6 @@ import "../../src/app/app.css";
 import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import {
   addThread,
@@ -24,20 +23,14 @@ import { CommentsPanel } from "../../src/pageview/comments-panel";
 import { MemoryStore } from "../../src/storage/memory-store";
 import { PersonalSpace } from "../../src/storage/personal-space";
 import { type BenchRow, median, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 
 const THREADS = 500;
 const OPENS = 15;
 const REPLIES = 60;
 const MARKER_RUNS = 200;
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => {},
-  pageTitle: () => "Page",
-  toast: () => {},
-};
+const ctx = benchContext();
 
 const layout = () => void document.body.offsetHeight;
 const afterMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -160,9 +153,7 @@ function markerRows(): BenchRow[] {
   const blocks = insertBlocks(page, mixedBlocks(2_000));
   const commented = blocks.filter((_, index) => index % 6 === 0).slice(0, 300);
   const doc = threadsDoc(commented, 300, 2);
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
+  const host = editorHost();
   const editor = new BlockEditor(host, page, ctx, standardFeatures());
   const markers = new CommentMarkers(() => {});
   markers.update(editor.els, doc);

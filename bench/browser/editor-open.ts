@@ -5,22 +5,15 @@ import "../../src/app/app.css";
 import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { insertBlock, insertBlocks, listBlocks } from "../../src/model/page";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
+import { benchContext } from "./editor-page";
 
 const BLOCKS = 2_000;
 const RUNS = 9;
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => undefined,
-  pageTitle: () => "Untitled",
-  toast: () => undefined,
-};
+const ctx = benchContext();
 
 function pageState(): Uint8Array {
   const doc = new Y.Doc();

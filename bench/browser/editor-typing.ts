@@ -14,6 +14,7 @@ import { standardFeatures } from "../../src/editor/features";
 import type { Delta } from "../../src/model/delta";
 import { type BlockFields, insertBlocks, PAGE_BLOCK_LIMIT, visibleBlockIds } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 import { installKeyDriver, LETTERS } from "./key-driver";
 
 const TYPED = 500;
@@ -70,13 +71,7 @@ async function typeText(count: number, element: HTMLElement | null = null): Prom
 // ---- the pages -------------------------------------------------------------------------------------
 
 function context(): EditorContext {
-  return {
-    space: { putAsset: async () => "", assetUrl: async () => null },
-    readOnly: false,
-    tree: () => null,
-    navigate: () => {},
-    pageTitle: () => "Page",
-    toast: () => {},
+  return benchContext({
     onRender: () => {
       if (!handlerPending) return;
       handlerPending = false;
@@ -84,15 +79,13 @@ function context(): EditorContext {
       handlerSamples.push(now - t0);
       if (inputAt > 0) inputSamples.push(now - inputAt);
     },
-  };
+  });
 }
 
 function mount(blocks: BlockFields[]): { editor: BlockEditor; host: HTMLElement; doc: Y.Doc } {
   const doc = new Y.Doc();
   insertBlocks(doc, blocks);
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
+  const host = editorHost();
   return { editor: new BlockEditor(host, doc, context(), standardFeatures()), host, doc };
 }
 
@@ -118,10 +111,7 @@ function middleParagraph(editor: BlockEditor, doc: Y.Doc): string {
  */
 async function floorTyping(root: HTMLElement, id: string, offset: number, count: number): Promise<number[]> {
   const copy = root.cloneNode(true) as HTMLElement;
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  host.append(copy);
-  document.querySelector("main")?.append(host);
+  const host = editorHost(copy);
   const bare = copy.querySelector<HTMLElement>(`[data-id="${id}"] .blk-text`);
   if (!bare) throw new Error("the copied page lost the typed paragraph");
   bare.focus();

@@ -8,24 +8,17 @@ import "../../src/app/app.css";
 import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { setSelection } from "../../src/editor/rich-text-dom";
 import type { Delta } from "../../src/model/delta";
 import { type BlockFields, insertBlocks } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 
 const SAMPLES = 300;
 const RUNS = 4_000;
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => {},
-  pageTitle: () => "Page",
-  toast: () => {},
-};
+const ctx = benchContext();
 
 /** One paragraph of `runs` runs of one word each, every other one bold. */
 function markedParagraph(runs: number): BlockFields {
@@ -44,9 +37,7 @@ interface Measured {
 function measure(blocks: BlockFields[], pick: (ids: string[]) => string): Measured {
   const doc = new Y.Doc();
   const ids = insertBlocks(doc, blocks);
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
+  const host = editorHost();
   const editor = new BlockEditor(host, doc, ctx, standardFeatures());
   const id = pick(ids);
   const toolbar = editor.features.toolbar;

@@ -5,31 +5,22 @@ import "../../src/app/app.css";
 import * as Y from "yjs";
 import { mixedBlocks } from "../../e2e/harness/editor-fixtures";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { docFromUpdate } from "../../src/model/ids";
 import { insertBlocks, updateBlock } from "../../src/model/page";
 import { restoreBlocks } from "../../src/pageview/restore-blocks";
 import { type BenchRow, median, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 
 const BLOCKS = 2_000;
 const RUNS = 7;
 
-const ctx: EditorContext = {
-  space: { putAsset: async () => "", assetUrl: async () => null },
-  readOnly: false,
-  tree: () => null,
-  navigate: () => {},
-  pageTitle: () => "Page",
-  toast: () => {},
-};
+const ctx = benchContext();
 
 const layout = () => void document.body.offsetHeight;
 
 function editorOn(doc: Y.Doc): { editor: BlockEditor; host: HTMLElement } {
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
+  const host = editorHost();
   return { editor: new BlockEditor(host, doc, ctx, standardFeatures()), host };
 }
 

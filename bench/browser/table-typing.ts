@@ -7,11 +7,11 @@
 // end the typed text must be stored and shown in full, and the other replica's last cells with it.
 import * as Y from "yjs";
 import { BlockEditor } from "../../src/editor/block-editor";
-import type { EditorContext } from "../../src/editor/editor-context";
 import { standardFeatures } from "../../src/editor/features";
 import { LOCAL, REMOTE } from "../../src/model/ids";
 import { insertBlocks, normalizeTable, readBlock, type TableValue, updateBlock } from "../../src/model/page";
 import { type BenchRow, median, percentile, ratioRow } from "../types";
+import { benchContext, editorHost } from "./editor-page";
 import { installKeyDriver, LETTERS } from "./key-driver";
 
 const SIZE = 20;
@@ -63,17 +63,6 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the page and the other replica ------------------------------------------------------------------
 
-function context(): EditorContext {
-  return {
-    space: { putAsset: async () => "", assetUrl: async () => null },
-    readOnly: false,
-    tree: () => null,
-    navigate: () => {},
-    pageTitle: () => "Page",
-    toast: () => {},
-  };
-}
-
 const table = (): TableValue => ({
   rows: Array.from({ length: SIZE }, (_, r) => Array.from({ length: SIZE }, (_, c) => `cell ${r}.${c}`)),
   header: true,
@@ -100,10 +89,8 @@ async function run(): Promise<BenchRow[]> {
     { type: "table", table: table() },
   ]).slice(1);
   if (!id) throw new Error("no table block");
-  const host = document.createElement("div");
-  host.className = "editor-host";
-  document.querySelector("main")?.append(host);
-  const editor = new BlockEditor(host, doc, context(), standardFeatures());
+  const host = editorHost();
+  const editor = new BlockEditor(host, doc, benchContext(), standardFeatures());
   listenLast();
   editor.render();
 
@@ -154,10 +141,7 @@ async function run(): Promise<BenchRow[]> {
   const copy = editor.root.cloneNode(true) as HTMLElement;
   editor.destroy();
   host.remove();
-  const bare = document.createElement("div");
-  bare.className = "editor-host";
-  bare.append(copy);
-  document.querySelector("main")?.append(bare);
+  const bare = editorHost(copy);
   const floorCell = cellOf(copy);
   floorCell.focus();
   document.getSelection()?.collapse(floorCell.firstChild, floorCell.textContent?.length ?? 0);
