@@ -171,6 +171,18 @@ test("link access opens the space to anyone signed in with the link, and closes 
   await expect(blocks(cy.page).first()).toHaveText("Welcome");
   await expect(cy.page.getByText("You can view this page.")).toBeVisible();
 
+  // The owner, opening the page again, sees who else is on it: in the top bar and beside the page.
+  await ann.reload();
+  const here = ann
+    .getByRole("group", { name: "People here" })
+    .getByRole("img", { name: `${cy.username}, on this page` });
+  await expect(here).toBeVisible({ timeout: 20_000 });
+  await expect(sidebar(ann).getByRole("treeitem", { name: "Open house" })).toHaveAttribute(
+    "aria-description",
+    `${cy.username} is here`,
+  );
+  await expectAccessible(ann);
+
   await openShare(ann);
   await expect(share(ann).getByText("Joined with the public link")).toBeVisible();
   await share(ann).getByRole("combobox", { name: "General access" }).selectOption("private");
