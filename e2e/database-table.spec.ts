@@ -274,3 +274,19 @@ test("the property and view menus rename, retype, insert, edit options and delet
       views: ["Board", "All tasks"],
     });
 });
+
+test("an edit that changes a row's place under the sort moves the row and keeps focus on it", async ({
+  page,
+}) => {
+  await openTasksTable(page);
+  await colHead(page, "Name").click();
+  await menuItem(page, "Sort ascending").click();
+  const names = () =>
+    titleInputs(page).evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  await expect.poll(names).toEqual(["Plan the launch", "Review designs", "Write the project brief"]);
+  await titleInputs(page).nth(0).fill("Zero plan");
+  await page.keyboard.press("Tab");
+  await expect.poll(names).toEqual(["Review designs", "Write the project brief", "Zero plan"]);
+  await expect(page.getByRole("button", { name: "Open Zero plan" })).toBeFocused();
+  await expect(tableRows(page).nth(2)).toHaveAttribute("aria-rowindex", "4");
+});
