@@ -247,11 +247,13 @@ export async function createRoom(
   owner: Account,
   pages: readonly RoomPage[],
   role: "editor" | "commenter" | "viewer" = "editor",
+  /** Further pages listed in the tree only, with no document of their own yet. */
+  listed: readonly Pick<RoomPage, "id" | "title">[] = [],
 ): Promise<{ room: string; link: (page?: string) => string; token: string }> {
   const room = randomId(16);
   const docs: Record<string, string> = {
     tree: state((doc) => {
-      for (const page of pages) addPageRecord(doc, { id: page.id, title: page.title });
+      for (const page of [...pages, ...listed]) addPageRecord(doc, { id: page.id, title: page.title });
     }),
   };
   for (const page of pages) {
