@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { newPageFromSidebar, openApp } from "./app-driver";
 
 // Through the real app: the page view trashes the sub-page of a deleted page-link block.
 
@@ -9,16 +10,8 @@ const sidebarRow = (page: Page, name: string) =>
   sidebar(page).getByRole("treeitem", { name, exact: true }).first();
 
 test("deleting a selection that holds a page link moves its sub-page to the trash", async ({ page }) => {
-  await page.goto("/");
-  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
-  const before = page.url();
-  await sidebar(page)
-    .getByRole("button", { name: /^New page/ })
-    .click();
-  await expect.poll(() => page.url()).not.toBe(before);
-  await expect(pageTitle(page)).toBeFocused();
-  await page.keyboard.type("Shelf");
-  await page.keyboard.press("Enter");
+  await openApp(page);
+  await newPageFromSidebar(page, "Shelf");
   await page.keyboard.type("intro");
   await page.keyboard.press("Enter");
   await page.keyboard.type("/page");
@@ -45,8 +38,7 @@ test("deleting a selection that holds a page link moves its sub-page to the tras
 
 test("the block menu's Copy link to block copies a link to that block", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await page.goto("/");
-  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await openApp(page);
   const first = blocks(page).first();
   await first.locator(".blk-text").click();
   await page.keyboard.press("Escape");

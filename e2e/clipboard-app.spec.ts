@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { newPageFromSidebar, openApp } from "./app-driver";
 import { copyKeys, pasteKeys, writeClipboard } from "./clipboard-driver";
 import { storeReader } from "./store-reader";
 
@@ -8,27 +9,13 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
 const texts = (page: Page) => page.locator("article.page .editor .blk .blk-text");
 
-async function newPage(page: Page, title: string): Promise<string> {
-  const before = page.url();
-  await page
-    .getByRole("complementary", { name: "Sidebar" })
-    .getByRole("button", { name: /^New page/ })
-    .click();
-  await expect.poll(() => page.url()).not.toBe(before);
-  await expect(page.locator("article.page h1.page-title")).toBeFocused();
-  await page.keyboard.type(title);
-  await page.keyboard.press("Enter");
-  return new URL(page.url()).hash.split("/")[2] ?? "";
-}
-
 test("pasted lines split a paragraph, copied blocks paste into another page, and both are stored", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+  await openApp(page);
   const reader = await storeReader(page);
 
-  const source = await newPage(page, "Source");
+  const source = await newPageFromSidebar(page, "Source");
   await page.keyboard.type("HeadTail");
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
   await writeClipboard(page, { "text/plain": "- one\n  - two" });
@@ -41,7 +28,7 @@ test("pasted lines split a paragraph, copied blocks paste into another page, and
   await page.keyboard.press("Shift+ArrowDown");
   await expect(page.locator("article.page .editor .blk.selected")).toHaveCount(2);
   await copyKeys(page);
-  const target = await newPage(page, "Target");
+  const target = await newPageFromSidebar(page, "Target");
   await pasteKeys(page);
   await expect(texts(page)).toHaveText(["one", "two"]);
 
@@ -68,9 +55,8 @@ test("pasted lines split a paragraph, copied blocks paste into another page, and
 
 test("blocks pasted right before a reload are there after it", async ({ page }) => {
   page.on("dialog", (dialog) => void dialog.accept());
-  await page.goto("/");
-  await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
-  await newPage(page, "Quick");
+  await openApp(page);
+  await newPageFromSidebar(page, "Quick");
   await writeClipboard(page, { "text/html": "<h2>Kept</h2><ul><li>one</li><li>two</li></ul>" });
   await pasteKeys(page);
   await expect(texts(page)).toHaveText(["Kept", "one", "two"]);

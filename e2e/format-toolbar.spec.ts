@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Delta } from "../src/model/delta";
+import { newPageFromSidebar, openApp } from "./app-driver";
 import { MOD, openEditor, seed, storedBlock, textEl } from "./editor-driver";
 import { storeReader } from "./store-reader";
 
@@ -323,8 +324,7 @@ test.describe("formatting toolbar in the editor", () => {
 
 test.describe("formatting toolbar in the app", () => {
   test("a locked page's toolbar offers only Comment, reached by Alt+F10", async ({ page }) => {
-    await page.goto("/");
-    await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+    await openApp(page);
     const text = page.locator("article.page .editor .blk .blk-text").first();
     await expect(text).toBeVisible();
     const before = await text.innerHTML();
@@ -345,21 +345,12 @@ test.describe("formatting toolbar in the app", () => {
   test("Alt+F10 reaches the toolbar, and marks applied there are stored and shown after a reload", async ({
     page,
   }) => {
-    await page.goto("/");
-    await expect(page.locator("#app")).not.toHaveAttribute("aria-busy");
+    await openApp(page);
     const reader = await storeReader(page);
-    await page
-      .getByRole("complementary", { name: "Sidebar" })
-      .getByRole("button", { name: /^New page/ })
-      .click();
-    const title = page.locator("article.page h1.page-title");
-    await expect(title).toBeFocused();
-    await page.keyboard.type("Toolbar page");
-    await page.keyboard.press("Enter");
+    const pageId = await newPageFromSidebar(page, "Toolbar page");
     await page.keyboard.type("Bold words here");
     const text = page.locator("article.page .editor .blk .blk-text").first();
     await expect(text).toHaveText("Bold words here");
-    const pageId = new URL(page.url()).hash.split("/")[2] ?? "";
 
     await dragSelect(page, text, 0, 10);
     await expect(toolbar(page)).toBeVisible();
