@@ -13,8 +13,8 @@ import {
 } from "../server/collab/testing/harness";
 import { newRoomId, roomDocs } from "../server/collab/testing/rooms";
 import { MemoryCache } from "../storage/personal-space";
-import { UNSAVED } from "./shared-space";
-import { type TestDevice, testDevice, textOf } from "./testing";
+import { SharedSpaceClient, UNSAVED } from "./shared-space";
+import { FAST_TIMING, type TestDevice, testDevice, testRequest, textOf } from "./testing";
 
 let deployment: Deployment;
 let server: TestServer;
@@ -287,5 +287,61 @@ describe("SharedSpaceClient", () => {
     await a.space.open();
     await expect(a.space.doc("Bad Id")).rejects.toThrow("bad document id Bad Id");
     a.space.close();
+  });
+});
+
+describe("SharedSpaceClient change signals", () => {
+  it("synchronises on a signal and sends an early heartbeat for one listing no documents, not sooner than its delay", async () => {
+    const room = await newRoom();
+    const handlers: ((value: unknown) => void)[] = [];
+    const channels: string[] = [];
+    const events = {
+      onLocal(channel: string, handler: (value: unknown) => void) {
+        channels.push(channel);
+        handlers.push(handler);
+        return { off: () => undefined };
+      },
+    };
+    const base = device(members.editor, room);
+    const space = new SharedSpaceClient({
+      server: server.url,
+      room,
+      role: "viewer",
+      user: { uuid: members.editor.uuid },
+      request: testRequest(members.editor.token, base.faults),
+      events,
+      timing: {
+        ...FAST_TIMING,
+        earlyHeartbeat: 300,
+        heartbeat: 60_000,
+        poll: 60_000,
+        pollSubscribed: 60_000,
+      },
+      environment: base.env,
+    });
+    const sent: { op: string; at: number }[] = [];
+    const log = base.faults.log;
+    log.push = (...ops: string[]) => {
+      for (const op of ops) sent.push({ op, at: performance.now() });
+      return Array.prototype.push.apply(log, ops);
+    };
+    await space.open();
+    // A member listens through its granted handle.
+    expect(channels).toEqual([expect.stringMatching(/^kv:[^:]+:signal$/)]);
+    const doc = await space.doc("p1");
+    const other = device(owner, room);
+    await other.space.open();
+    type(await other.space.doc("p1"), "from the owner");
+    await settle(other.space);
+    const synced = new Promise((done) => doc.on("update", done));
+    (handlers[0] as (value: unknown) => void)({ nonce: "n1", docs: [] });
+    await synced;
+    expect(textOf(doc)).toBe("from the owner");
+    await new Promise((done) => space.on("presence", done));
+    const beats = sent.filter((entry) => entry.op === "presence");
+    expect(beats.length).toBe(2);
+    expect((beats[1] as { at: number }).at - (beats[0] as { at: number }).at).toBeGreaterThanOrEqual(295);
+    space.close();
+    other.space.close();
   });
 });
