@@ -139,7 +139,9 @@ class TableLayout implements Layout {
   update(input: LayoutInput, change: LayoutChange): void {
     this.input = input;
     this.window.setRows(input.rows, change.rows);
-    this.count.textContent = rowCountText(input.rows.length);
+    // Written only when it differs: the counter is a live region, and each write would be read out.
+    const count = rowCountText(input.rows.length);
+    if (this.count.textContent !== count) this.count.textContent = count;
   }
 
   reveal(key: string): HTMLElement | null {
