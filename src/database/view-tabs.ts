@@ -52,7 +52,8 @@ export function buildTabs(db: DatabaseView, views: readonly View[], selected: Vi
           },
         },
         iconElement(viewIcon(view.type), 15),
-        buildElement("span.view-tab-name", view.name),
+        // A view stored without a name (damaged or foreign data) still gets one to be told by.
+        buildElement("span.view-tab-name", view.name || viewTypeInfo(view.type)?.label || "View"),
       ),
       fkeys.tab(view.id),
     );
