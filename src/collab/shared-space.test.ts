@@ -260,7 +260,12 @@ describe("SharedSpaceClient", () => {
 
   it("synchronises in batches of 40 and lets go of settled documents nothing holds", async () => {
     const room = await newRoom();
-    const a = device(members.editor, room);
+    // No poll runs between the passes this test counts.
+    const quiet = { poll: 60_000, pollSubscribed: 60_000, pollHidden: 60_000 };
+    const a = testDevice(server.url, members.editor.token, room, {
+      uuid: members.editor.uuid,
+      timing: quiet,
+    });
     await a.space.open();
     for (let i = 0; i < 45; i++) {
       await a.space.doc(`d${i}`);

@@ -323,7 +323,10 @@ export class SharedSpaceClient extends Space<SharedSpaceEvents> implements Share
     this.attach(entry);
     this.entries.set(id, entry);
     this.persist(entry);
-    if (entry.pending.length > 0) this.commitSoon(entry, this.timing.commit);
+    if (entry.pending.length > 0) {
+      this.commitSoon(entry, this.timing.commit);
+      if (this.failures === 0 && this.status === "saved") this.setStatus("saving");
+    }
     return entry;
   }
 

@@ -90,7 +90,7 @@ export function testDevice(
   url: string,
   token: string,
   room: string,
-  options: { cache?: MemoryCache; random?: SeededRandom; uuid?: string } = {},
+  options: { cache?: MemoryCache; random?: SeededRandom; uuid?: string; timing?: Partial<SharedTiming> } = {},
 ): TestDevice {
   const faults: RequestFaults = {
     url,
@@ -107,7 +107,7 @@ export function testDevice(
     cache,
     user: { uuid: options.uuid ?? "device" },
     request: testRequest(token, faults),
-    timing: FAST_TIMING,
+    timing: { ...FAST_TIMING, ...options.timing },
     environment: env,
   });
   return { space, faults, cache, env };
