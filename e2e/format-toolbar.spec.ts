@@ -1,52 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { Delta } from "../src/model/delta";
 import { newPageFromSidebar, openApp } from "./app-driver";
+import { dragSelect } from "./comments-driver";
 import { MOD, openEditor, seed, storedBlock, textEl } from "./editor-driver";
 import { storeReader } from "./store-reader";
 
 const toolbar = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" });
 const tool = (page: Page, name: string) => toolbar(page).getByRole("button", { name, exact: true });
-
-/** Drags the mouse across characters [start, end) of a text element, as a user selects text. */
-async function dragSelect(page: Page, text: Locator, start: number, end: number): Promise<void> {
-  const points = await text.evaluate(
-    (el, [from, to]) => {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      const at = (offset: number): { node: Text; offset: number } => {
-        let left = offset;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const length = (node as Text).length;
-          if (left < length) return { node: node as Text, offset: left };
-          left -= length;
-        }
-        throw new Error(`offset ${offset} is past the text`);
-      };
-      const charRect = (offset: number) => {
-        walker.currentNode = el;
-        const point = at(offset);
-        const range = document.createRange();
-        range.setStart(point.node, point.offset);
-        range.setEnd(point.node, point.offset + 1);
-        return range.getBoundingClientRect();
-      };
-      const first = charRect(from);
-      const last = charRect(to - 1);
-      return {
-        x1: first.left + 1,
-        y1: first.top + first.height / 2,
-        x2: last.right - 1,
-        y2: last.top + last.height / 2,
-      };
-    },
-    [start, end] as const,
-  );
-  await page.mouse.move(points.x1, points.y1);
-  await page.mouse.down();
-  await page.mouse.move((points.x1 + points.x2) / 2, points.y2, { steps: 4 });
-  await page.mouse.move(points.x2, points.y2, { steps: 4 });
-  await page.mouse.up();
-}
 
 /** The selection as offsets into the editor's focused block, read through the editor. */
 function selection(page: Page) {
