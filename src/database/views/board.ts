@@ -1,6 +1,6 @@
 import { buildElement } from "../../kit/element";
 import { iconElement } from "../../kit/icons";
-import { addProp, type Prop, TITLE_PROP, updateView } from "../../model/database";
+import { type Prop, TITLE_PROP } from "../../model/database";
 import { groupRows, newRowDefaults, type RowGroup } from "../../model/database-query";
 import { tagElement } from "../cells";
 import type { Layout, LayoutChange, LayoutHost, LayoutInput, LayoutRow } from "../layout";
@@ -8,6 +8,7 @@ import { card, cardMenu, sameCard } from "./card";
 import { dragCard } from "./card-drag";
 import { moveFocus } from "./item-keys";
 import { ItemWindow } from "./item-window";
+import { type MissingProp, missingPropState } from "./missing-prop";
 import "./layouts.css";
 
 type GroupId = RowGroup<unknown>["id"];
@@ -28,27 +29,14 @@ interface Column {
   window: ItemWindow<LayoutRow>;
 }
 
-/** The empty state of a board whose grouping property is gone, with a way to add a Status property. */
-function emptyBoard(host: LayoutHost, input: LayoutInput): HTMLElement {
-  return buildElement(
-    "div.db-empty-state",
-    iconElement("kanban", 22),
-    buildElement("p", "Boards group rows by a Select, Status or Checkbox property."),
-    input.readOnly
-      ? null
-      : buildElement(
-          "button.btn",
-          {
-            type: "button",
-            onclick: () => {
-              const id = addProp(host.doc, { name: "Status", type: "status" });
-              updateView(host.doc, input.view.id, { groupBy: id });
-            },
-          },
-          "Add a Status property",
-        ),
-  );
-}
+/** What a board says and offers while its grouping property is gone. */
+const NO_GROUPING: MissingProp = {
+  icon: "kanban",
+  text: "Boards group rows by a Select, Status or Checkbox property.",
+  prop: { name: "Status", type: "status" },
+  field: "groupBy",
+  button: "Add a Status property",
+};
 
 /**
  * The board layout: a column per group of the view's grouping property (the "No " group only while it
@@ -73,7 +61,7 @@ class BoardLayout implements Layout {
     this.cardProps = input.visible.filter((prop) => prop.id !== TITLE_PROP && prop.id !== this.groupProp?.id);
     if (!this.groupProp) {
       this.columnsEl = null;
-      this.el = buildElement("div.db-view.board-view", emptyBoard(host, input));
+      this.el = buildElement("div.db-view.board-view", missingPropState(host, input, NO_GROUPING));
       return;
     }
     this.columnsEl = buildElement("div.board", {

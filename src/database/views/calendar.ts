@@ -1,10 +1,11 @@
 import { buildElement } from "../../kit/element";
 import { iconElement, pageIconElement } from "../../kit/icons";
 import { openMenu } from "../../kit/menu";
-import { addProp, type Prop, updateView } from "../../model/database";
+import type { Prop } from "../../model/database";
 import { displayTitle } from "../../model/tree";
 import { type Layout, type LayoutHost, type LayoutInput, type LayoutRow, withFkey } from "../layout";
 import { addMonths, bucketRows, dayKey, gridDays, monthStart } from "./calendar-days";
+import { type MissingProp, missingPropState } from "./missing-prop";
 import "./layouts.css";
 
 /** A day shows this many rows as buttons; the rest are behind its "more" button. */
@@ -31,26 +32,14 @@ function daySignature(rows: readonly LayoutRow[]): string {
     .join("\u0001");
 }
 
-function emptyCalendar(host: LayoutHost, input: LayoutInput): HTMLElement {
-  return buildElement(
-    "div.db-empty-state",
-    iconElement("calendar", 22),
-    buildElement("p", "Calendars place rows on the days of a Date property."),
-    input.readOnly
-      ? null
-      : buildElement(
-          "button.btn",
-          {
-            type: "button",
-            onclick: () => {
-              const id = addProp(host.doc, { name: "Date", type: "date" });
-              updateView(host.doc, input.view.id, { dateProp: id });
-            },
-          },
-          "Add a Date property",
-        ),
-  );
-}
+/** What a calendar says and offers while its date property is gone. */
+const NO_DATE: MissingProp = {
+  icon: "calendar",
+  text: "Calendars place rows on the days of a Date property.",
+  prop: { name: "Date", type: "date" },
+  field: "dateProp",
+  button: "Add a Date property",
+};
 
 interface DrawnDay {
   key: string;
@@ -83,7 +72,7 @@ class CalendarLayout implements Layout {
     if (!this.dateProp) {
       this.title = null;
       this.grid = null;
-      this.el = buildElement("div.db-view.calendar-view", emptyCalendar(host, input));
+      this.el = buildElement("div.db-view.calendar-view", missingPropState(host, input, NO_DATE));
       return;
     }
     this.title = buildElement("h2.cal-title", { "aria-live": "polite" });
