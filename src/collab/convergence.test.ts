@@ -64,6 +64,14 @@ async function openWithRetries(device: TestDevice): Promise<void> {
 
 it("clients on two processes of one Redis converge through delays, drops and restarts", async () => {
   const seed = testSeed();
+  try {
+    await converge(seed);
+  } catch (error) {
+    throw new Error(`seed ${seed} (run again with SEED=${seed}): ${String(error)}`, { cause: error });
+  }
+}, 120_000);
+
+async function converge(seed: number): Promise<void> {
   const random = seededRandom(seed);
   const ports = [await freePort(), await freePort()];
   const urls = ports.map((port) => `http://127.0.0.1:${port}`);
@@ -167,4 +175,4 @@ it("clients on two processes of one Redis converge through delays, drops and res
     }
   }
   for (const device of devices) device.space.close();
-}, 120_000);
+}
