@@ -2,48 +2,35 @@
 // next listing (also rows stored late, within the overlap window), entries are rebuilt after five
 // minutes, and past 200 documents the least recently used one is dropped.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { bytesToBase64 } from "../../base/base64";
 import { sha256Hex } from "../../base/digest";
 import { DocCache } from "./doc-cache";
 import { CACHE_RELOAD, DOC_CACHE_SIZE, RELIST_INTERVAL } from "./limits";
 import { RoomKeys } from "./room-store";
-import {
-  type Deployment,
-  newDeployment,
-  removeDeployment,
-  startServer,
-  TestClock,
-  type TestServer,
-} from "./testing/harness";
+import { TestClock } from "./testing/harness";
 import { newRoomId, roomDocs } from "./testing/rooms";
+import { serverForSuite } from "./testing/suite";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe("the document cache", () => {
-  let deployment: Deployment;
-  let server: TestServer;
+  const suite = serverForSuite("sqlite");
   let room: string;
   const clock = new TestClock();
 
   beforeAll(async () => {
-    deployment = await newDeployment("sqlite");
-    server = await startServer(deployment);
-    const owner = await server.signUp("owner1");
+    const owner = await suite.server.signUp("owner1");
     room = newRoomId();
-    await server.api(owner, { op: "create", room, docs: roomDocs("owner1") });
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeDeployment(deployment);
+    await suite.server.api(owner, { op: "create", room, docs: roomDocs("owner1") });
   });
 
   const cache = () =>
     new DocCache({
-      kv: server.runtime.platform.kv,
-      files: server.runtime.platform.files,
+      kv: suite.server.runtime.platform.kv,
+      files: suite.server.runtime.platform.files,
       now: clock.now,
       onBackgroundError: () => undefined,
     });
@@ -54,7 +41,7 @@ describe("the document cache", () => {
     source.getMap("cells").set(key, value);
     const update = Y.encodeStateAsUpdate(source);
     const id = await sha256Hex(update as Uint8Array<ArrayBuffer>);
-    await server.runtime.platform.kv.set(new RoomKeys(room).log(doc, at, id), {
+    await suite.server.runtime.platform.kv.set(new RoomKeys(room).log(doc, at, id), {
       id,
       author: "someone",
       username: "someone",
