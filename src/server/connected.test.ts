@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { connectedApp, connectedFromEnv, SESSION_COOKIE, sessionFromCookie } from "./connected";
 import { createLogger } from "./platform/log";
 import { openPlatform, type PlatformRuntime } from "./platform/platform";
@@ -105,5 +108,48 @@ describe("the connected app's session cookie", () => {
       workerDomain: "workers.lumra.test",
       server: "https://wiki.workers.lumra.test",
     });
+  });
+});
+
+describe("the event socket of the connected app", () => {
+  it("signs in with the upgrade's session cookie, only from the app's origin", async () => {
+    const app = connectedApp(SETTINGS, platform());
+    const signedIn = await app.routes.fetch(
+      new Request("https://lumra.test/session/signin", {
+        method: "POST",
+        headers: { origin: "https://lumra.test", "content-type": "application/json" },
+        body: JSON.stringify({ username: "ann", password: "long enough password" }),
+      }),
+    );
+    const cookie = (signedIn.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    const server = await new Promise<Server>((resolve) => {
+      const started = serve({ fetch: runtime.routes.fetch, port: 0, hostname: "127.0.0.1" }, () =>
+        resolve(started as Server),
+      );
+    });
+    const stop = runtime.attach(server, (request) => app.upgradeToken(request));
+    const address = server.address();
+    const url = `ws://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/events`;
+    const first = (origin: string) =>
+      new Promise<{ type?: string; code?: number }>((resolve, reject) => {
+        const socket = new WebSocket(url, { headers: { cookie, origin } });
+        socket.once("open", () => socket.send(JSON.stringify({ type: "auth" })));
+        socket.once("message", (data) => {
+          resolve(JSON.parse(data.toString()) as { type: string });
+          socket.close();
+        });
+        socket.once("close", (code) => resolve({ code }));
+        socket.once("error", reject);
+      });
+    try {
+      expect(await first("https://lumra.test")).toMatchObject({ type: "ready" });
+      expect(await first("https://evil.example")).toEqual({ code: 4400 });
+    } finally {
+      await stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
   });
 });
