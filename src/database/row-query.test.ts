@@ -125,7 +125,23 @@ describe("RowQuery", () => {
     const seed = testSeed();
     const random = seededRandom(seed);
     const { tree, doc, query, add, note, done } = setup();
-    for (let i = 0; i < 300; i++) {
+    const views: [ViewQuery, string][] = [
+      [all, ""],
+      [{ filters: [], sorts: [{ prop: note, dir: "asc" }] }, ""],
+      [{ filters: [{ prop: done, op: "checked" }], sorts: [{ prop: "title", dir: "desc" }] }, ""],
+      [all, "v1"],
+      [
+        {
+          filters: [{ prop: note, op: "not_empty" }],
+          sorts: [
+            { prop: done, dir: "desc" },
+            { prop: note, dir: "desc" },
+          ],
+        },
+        "",
+      ],
+    ];
+    for (let i = 0; i < 400; i++) {
       const rows = listRows(doc).map((row) => row.id);
       const pick = () => random.pick(rows);
       const choice = random.int(7);
@@ -136,8 +152,11 @@ describe("RowQuery", () => {
       else if (choice === 4) (random.chance(0.5) ? trashPage : restorePage)(tree, pick());
       else if (choice === 5) moveRow(doc, pick(), { after: pick() });
       else deleteRows(doc, [pick()]);
-      const view: ViewQuery = random.chance(0.2) ? { filters: [], sorts: [{ prop: note, dir: "asc" }] } : all;
-      expect(shown(query.rows(view, "")), `seed ${seed}, step ${i}`).toEqual(expected(doc, tree, view));
+      // A view is kept for a run of edits, as a user keeps one open while editing.
+      const [view, search] = views[Math.floor(i / 25) % views.length] as [ViewQuery, string];
+      expect(shown(query.rows(view, search)), `seed ${seed}, step ${i}`).toEqual(
+        expected(doc, tree, view, search),
+      );
     }
   });
 });

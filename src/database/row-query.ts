@@ -1,6 +1,6 @@
 import * as Y from "yjs";
-import { listProps, type Row, type View } from "../model/database";
-import { queryRows } from "../model/database-query";
+import { isEmptyValue, listProps, type Prop, type Row, type View } from "../model/database";
+import { compareValues, filterTest, queryRows, rowValue, valueText } from "../model/database-query";
 import { readRow } from "../model/database-rows";
 import { compareByOrder } from "../model/ids";
 import { type PageRecord, pagesMap, readPage } from "../model/tree";
@@ -60,6 +60,54 @@ interface StoredRow {
   map: Y.Map<unknown>;
 }
 
+/** The last answer of a view with search, filters or sorts, and how it picks and orders rows. */
+interface Queried {
+  key: string;
+  rows: LayoutRow[];
+  test: (row: LayoutRow) => boolean;
+  compare: (a: LayoutRow, b: LayoutRow) => number;
+}
+
+/** More changed rows than this since the last answer: the view is queried again from scratch. */
+const PATCH_LIMIT = 64;
+
+/** The test and order of a view, as `queryRows` applies them, for placing one row at a time. */
+function matchers(props: readonly Prop[], view: Pick<View, "filters" | "sorts">, search: string) {
+  const byId = new Map(props.map((prop) => [prop.id, prop]));
+  const filters = view.filters.flatMap((filter) => {
+    const prop = byId.get(filter.prop);
+    return prop ? [{ prop, test: filterTest(filter, prop) }] : [];
+  });
+  const sorts = view.sorts.flatMap((sort) => {
+    const prop = byId.get(sort.prop);
+    return prop ? [{ prop, desc: sort.dir === "desc" }] : [];
+  });
+  const needle = search.trim().toLowerCase();
+  const test = (row: LayoutRow) =>
+    filters.every(({ prop, test: passes }) => passes(rowValue(row, prop, row.page))) &&
+    (needle === "" ||
+      props.some((prop) =>
+        valueText(prop, rowValue(row, prop, row.page))
+          .toLowerCase()
+          .includes(needle),
+      ));
+  const compare = (a: LayoutRow, b: LayoutRow) => {
+    for (const { prop, desc } of sorts) {
+      const va = rowValue(a, prop, a.page);
+      const vb = rowValue(b, prop, b.page);
+      const emptyA = isEmptyValue(va);
+      const emptyB = isEmptyValue(vb);
+      // Empty values go last whichever the direction.
+      if (emptyA !== emptyB) return emptyA ? 1 : -1;
+      if (emptyA) continue;
+      const order = compareValues(prop, va, vb);
+      if (order !== 0) return desc ? -order : order;
+    }
+    return compareByOrder(a, b);
+  };
+  return { test, compare };
+}
+
 interface Shown {
   rows: LayoutRow[];
   index: Map<string, number>;
@@ -82,7 +130,9 @@ export class RowQuery {
   private order: StoredRow[] | null = null;
   /** The last answer of a view that shows every row, while still in step with the documents. */
   private shown: Shown | null = null;
-  /** Rows whose values or tree records changed since `shown` was worked out. */
+  /** The last answer of a view with search, filters or sorts, while still in step with the documents. */
+  private queried: Queried | null = null;
+  /** Rows whose values or tree records changed since `shown` or `queried` was worked out. */
   private readonly dirty = new Set<string>();
 
   constructor(doc: Y.Doc, tree: Y.Doc | null) {
@@ -135,6 +185,7 @@ export class RowQuery {
     if (moved) {
       this.order = null;
       this.shown = null;
+      this.queried = null;
     }
   }
 
@@ -142,8 +193,8 @@ export class RowQuery {
   private pagesChanged(ids: Iterable<string>): void {
     for (const id of ids) {
       this.pages.delete(id);
-      if (this.lazy.delete(id) || this.shown?.index.has(id)) this.dirty.add(id);
-      else if (this.shown && this.rowMap(id)) this.dirty.add(id);
+      this.lazy.delete(id);
+      if (this.rowMap(id)) this.dirty.add(id);
     }
   }
 
@@ -153,6 +204,7 @@ export class RowQuery {
     this.pages.clear();
     this.order = null;
     this.shown = null;
+    this.queried = null;
     this.dirty.clear();
   }
 
@@ -171,9 +223,9 @@ export class RowQuery {
   rows(view: Pick<View, "filters" | "sorts">, search: string): LayoutRow[] {
     if (!showsAll(this.doc, view, search)) {
       this.shown = null;
-      this.dirty.clear();
-      return queryRows(this.doc, view, (id) => this.pageOf(id), { search });
+      return this.query(view, search);
     }
+    this.queried = null;
     const patched = this.patch();
     if (patched) return patched;
     const rows: LayoutRow[] = [];
@@ -188,6 +240,52 @@ export class RowQuery {
     this.shown = { rows, index };
     this.dirty.clear();
     return rows.slice();
+  }
+
+  /**
+   * The rows of a view with search, filters or sorts: the last answer with each changed row taken out and
+   * put back where the view's test and order place it, or the whole query when the view, the schema or
+   * the rows' order changed, or too many rows did.
+   */
+  private query(view: Pick<View, "filters" | "sorts">, search: string): LayoutRow[] {
+    const props = listProps(this.doc);
+    const key = JSON.stringify([view.filters, view.sorts, search, props]);
+    const last = this.queried;
+    if (last && last.key === key && this.dirty.size <= PATCH_LIMIT) {
+      for (const id of this.dirty) {
+        const at = last.rows.findIndex((row) => row.id === id);
+        if (at >= 0) last.rows.splice(at, 1);
+        const row = this.freshRow(id);
+        if (row && last.test(row)) last.rows.splice(this.place(last, row), 0, row);
+      }
+      this.dirty.clear();
+      return last.rows.slice();
+    }
+    const rows: LayoutRow[] = queryRows(this.doc, view, (id) => this.pageOf(id), { search });
+    this.queried = { key, rows, ...matchers(props, view, search) };
+    this.dirty.clear();
+    return rows.slice();
+  }
+
+  /** Where `row` goes among the rows of `queried`: after every row that sorts before or with it. */
+  private place(queried: Queried, row: LayoutRow): number {
+    let low = 0;
+    let high = queried.rows.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (queried.compare(queried.rows[mid] as LayoutRow, row) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The row of `id` read afresh with its tree record, or none when it is not shown anywhere. */
+  private freshRow(id: string): LayoutRow | null {
+    const map = this.rowMap(id);
+    const page = this.pageOf(id);
+    if (!map || !page || typeof page.trashed === "number") return null;
+    const row = readRow(id, map);
+    return { id, order: row.order, values: row.values, page };
   }
 
   /** The last answer with the changed rows replaced, or none when a row came or went. */
