@@ -20,6 +20,14 @@ test("two users typing in one shared page at once both end with the same blocks 
   ]);
   const ann = await signIn(uniqueName("ann"));
   const ben = await signIn(uniqueName("ben"));
+  // The page's policy lets it reach the workers and the event socket, and nothing is refused.
+  const violations: string[] = [];
+  for (const user of [ann, ben]) {
+    user.page.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
+        violations.push(message.text());
+    });
+  }
   await ann.page.goto(room.link("together"));
   await ben.page.goto(room.link("together"));
   for (const user of [ann, ben]) {
@@ -48,6 +56,8 @@ test("two users typing in one shared page at once both end with the same blocks 
     await expect.poll(() => texts(user.page), { timeout: 20_000 }).toEqual(expected);
     await expect(user.page.locator(".save-status")).toHaveAttribute("data-status", "saved");
   }
+
+  expect(violations).toEqual([]);
 
   // What the server holds: a third user opening the page fresh sees the same blocks.
   const cara = await signIn(uniqueName("cara"));
