@@ -11,7 +11,13 @@ import {
   type Page,
 } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
-import { APP_ORIGIN, type CollabServer, fillSignIn, hostRules, launchConnectedServer } from "./connected-server";
+import {
+  APP_ORIGIN,
+  type CollabServer,
+  fillSignIn,
+  hostRules,
+  launchConnectedServer,
+} from "./connected-server";
 
 export * from "./connected-server";
 
