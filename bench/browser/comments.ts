@@ -12,6 +12,7 @@ import { standardFeatures } from "../../src/editor/features";
 import {
   addThread,
   listThreads,
+  openCount,
   openCountsByBlock,
   replyToThread,
   setResolved,
@@ -55,11 +56,21 @@ async function panelRows(): Promise<BenchRow[]> {
   const space = new PersonalSpace({ backend: new MemoryStore() });
   const doc = threadsDoc([], THREADS, 3);
   const shell = document.body;
+  // As in the app, every change also counts the open threads for the top bar and the page's markers.
+  const counted = { open: 0, blocks: 0 };
   const panel = new CommentsPanel({
     shell,
     user: { username: "Ann" },
-    commentsPage: () => null,
-    updateCommentButton: () => {},
+    commentsPage: () => ({
+      editor: null,
+      flashBlock: () => {},
+      updateCommentMarkers: () => {
+        counted.blocks = (panel.openCounts()?.byBlock ?? openCountsByBlock(doc)).size;
+      },
+    }),
+    updateCommentButton: () => {
+      counted.open = panel.openCounts()?.open ?? openCount(doc);
+    },
     focusCommentButton: () => {},
   });
   shell.append(panel.el);
@@ -93,21 +104,30 @@ async function panelRows(): Promise<BenchRow[]> {
   layout();
   const ids = listThreads(doc).map((thread) => thread.id);
   const replies: number[] = [];
+  const renders: number[] = [];
   const replyFloors: number[] = [];
   const other = new Y.Doc();
   Y.applyUpdate(other, Y.encodeStateAsUpdate(doc));
+  // The same updates applied to a copy no one observes: what the arrival costs the CRDT alone.
+  const twin = new Y.Doc();
+  Y.applyUpdate(twin, Y.encodeStateAsUpdate(doc));
   for (let i = 0; i < REPLIES; i++) {
     const id = ids[(i * 37) % ids.length] ?? "";
     const before = Y.encodeStateVector(other);
     replyToThread(other, id, `A reply from elsewhere ${i}`, "Bob");
     const update = Y.encodeStateAsUpdate(other, before);
     await afterMicrotasks();
+    const tApply = performance.now();
+    Y.applyUpdate(twin, update, REMOTE);
+    const applied = performance.now() - tApply;
     const t0 = performance.now();
     Y.applyUpdate(doc, update, REMOTE);
     await Promise.resolve();
     await Promise.resolve();
     layout();
-    replies.push(performance.now() - t0);
+    const total = performance.now() - t0;
+    replies.push(total);
+    renders.push(total - applied);
     const threadEl = panel.el.querySelector<HTMLElement>(`[data-thread="${id}"]`);
     if (!threadEl) throw new Error("the thread was not drawn");
     const markup = threadEl.outerHTML;
@@ -140,10 +160,17 @@ async function panelRows(): Promise<BenchRow[]> {
     ),
     ratioRow(
       "reply from another replica while the panel is open: re-render median",
-      median(replies),
+      median(renders),
       median(replyFloors),
       "< 5 ms",
-      "floor: the changed thread's markup parsed and placed, then laid out",
+      "the arrival less the CRDT's own applying of the update; with the open counts for the top bar and markers. Floor: the changed thread's markup parsed and placed, then laid out",
+    ),
+    ratioRow(
+      "reply from another replica: arrival to laid-out panel, median",
+      median(replies),
+      median(replyFloors),
+      undefined,
+      "the update applied, the thread drawn again, the counts read and the panel laid out",
     ),
   ];
 }

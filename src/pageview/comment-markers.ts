@@ -40,9 +40,15 @@ export class CommentMarkers {
     this.onOpen = onOpen;
   }
 
-  /** Brings the markers of the drawn block elements `els` in step with the open threads of `doc`. */
-  update(els: ReadonlyMap<string, HTMLElement>, doc: Y.Doc): void {
-    const counts = openCountsByBlock(doc);
+  /**
+   * Brings the markers of the drawn block elements `els` in step with the open threads of `doc`; `counts`,
+   * when given, are the open threads per block as already read.
+   */
+  update(
+    els: ReadonlyMap<string, HTMLElement>,
+    doc: Y.Doc,
+    counts: ReadonlyMap<string, number> = openCountsByBlock(doc),
+  ): void {
     for (const [id, marker] of this.markers) {
       const block = els.get(id);
       if ((counts.get(id) ?? 0) > 0 && block === marker.block) continue;

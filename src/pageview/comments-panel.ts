@@ -19,7 +19,7 @@ import {
 import type { Space } from "../storage/space";
 import { composer } from "./comment-compose";
 import { type ThreadView, threadElement, threadSignature } from "./comment-thread";
-import type { CommentsOpenOptions } from "./page-host";
+import type { CommentsOpenOptions, OpenCounts } from "./page-host";
 import "./comments.css";
 
 /** How long a thread stays highlighted after it was jumped to. */
@@ -102,6 +102,9 @@ export class CommentsPanel {
   /** The list being put in over several passes, and the index of its first thread not yet in place. */
   private fill: { shown: readonly CommentThread[]; next: number } | null = null;
   private shownIds: readonly string[] = [];
+  private counts: OpenCounts | null = null;
+  /** Whether `threads` holds every thread as the document has it now (after a render, until a change). */
+  private threadsFresh = false;
   private readonly observer = (events: Y.YEvent<Y.AbstractType<unknown>>[]) => this.changed(events);
 
   constructor(host: CommentsHost) {
@@ -147,6 +150,8 @@ export class CommentsPanel {
     this.drawn.clear();
     this.fill = null;
     this.shownIds = [];
+    this.counts = null;
+    this.threadsFresh = false;
     this.list.replaceChildren();
     this.dirty = "all";
     this.headSignature = "";
@@ -227,19 +232,16 @@ export class CommentsPanel {
     queueMicrotask(() => {
       this.queued = false;
       try {
+        const focused = document.activeElement;
+        const typing =
+          focused instanceof HTMLTextAreaElement && this.el.contains(focused) && focused.value.trim() !== "";
+        if (this.isOpen && this.doc) {
+          if (typing) this.deferred = true;
+          else this.render();
+        }
+        // After the render, which has read the threads the counts are taken from.
         this.host.updateCommentButton();
         this.host.commentsPage()?.updateCommentMarkers();
-        if (!this.isOpen || !this.doc) return;
-        const focused = document.activeElement;
-        if (
-          focused instanceof HTMLTextAreaElement &&
-          this.el.contains(focused) &&
-          focused.value.trim() !== ""
-        ) {
-          this.deferred = true;
-          return;
-        }
-        this.render();
       } catch (error) {
         logError("drawing the comments", error);
       }
@@ -264,7 +266,29 @@ export class CommentsPanel {
     this.renderList(shown, upTo, changed);
   }
 
+  /**
+   * The open threads of the bound document, all and per block, read once per change: the top bar's
+   * button and the page's markers both ask after every change.
+   */
+  openCounts(): OpenCounts | null {
+    const doc = this.doc;
+    if (!doc) return null;
+    if (!this.counts) {
+      const byBlock = new Map<string, number>();
+      let open = 0;
+      for (const thread of this.threadsFresh ? this.threads.values() : listThreads(doc)) {
+        if (thread.resolved) continue;
+        open++;
+        if (thread.block !== null) byBlock.set(thread.block, (byBlock.get(thread.block) ?? 0) + 1);
+      }
+      this.counts = { open, byBlock };
+    }
+    return this.counts;
+  }
+
   private changed(events: Y.YEvent<Y.AbstractType<unknown>>[]): void {
+    this.counts = null;
+    this.threadsFresh = false;
     if (this.dirty !== "all") {
       for (const event of events) {
         const id = event.path[0];
@@ -283,6 +307,7 @@ export class CommentsPanel {
   private readThreads(doc: Y.Doc): Set<string> | null {
     const dirty = this.dirty;
     this.dirty = new Set();
+    this.threadsFresh = true;
     if (dirty === "all") {
       this.threads = new Map(listThreads(doc).map((thread) => [thread.id, thread]));
       return null;

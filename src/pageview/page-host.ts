@@ -14,10 +14,18 @@ export interface CommentsOpenOptions {
   thread?: string | null;
 }
 
+/** The numbers of open threads of a comment document: all of them, and per block. */
+export interface OpenCounts {
+  open: number;
+  byBlock: ReadonlyMap<string, number>;
+}
+
 /** The comments panel as a page view opens it; `doc` is the comment document it is bound to, or null. */
 export interface CommentsOpener {
   readonly doc: Y.Doc | null;
   open(options?: CommentsOpenOptions): void;
+  /** The open counts of the bound document, read once per change of it; null when none is bound. */
+  openCounts(): OpenCounts | null;
 }
 
 /**

@@ -268,7 +268,9 @@ export class PageView {
   /** Redraws the drawn blocks' comment markers from the open threads; nothing without an editor or comments. */
   updateCommentMarkers(): void {
     if (this.destroyed || !this.editor || !this.commentsDoc) return;
-    this.markers.update(this.editor.els, this.commentsDoc);
+    const panel = this.app.comments;
+    const counts = panel.doc === this.commentsDoc ? panel.openCounts()?.byBlock : undefined;
+    this.markers.update(this.editor.els, this.commentsDoc, counts);
   }
 
   /** Whether the user may comment here: the role allows it and the comment document is open. */

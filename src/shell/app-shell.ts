@@ -564,7 +564,8 @@ export class AppShell implements ShareShell {
   /** Shows the comments button with the shown page's open threads, pressed while the panel is open. */
   updateCommentButton(): void {
     const doc = this.view instanceof PageView && isPageRoute(this.route) ? this.view.commentsDoc : null;
-    this.topbar.showComments(doc ? openCount(doc) : null, this.comments.isOpen);
+    const bound = doc && this.comments.doc === doc ? this.comments.openCounts() : null;
+    this.topbar.showComments(doc ? (bound?.open ?? openCount(doc)) : null, this.comments.isOpen);
   }
 
   /** Gives the focus to the top bar's comments button (or, when it is hidden, to the main area). */
