@@ -1,5 +1,6 @@
 import { announce, scrollArea } from "../kit/helpers";
 import { MAX_INDENT, moveBlocks } from "../model/page";
+import { reselectLater } from "./block-selection";
 import type { BlockDragFeature, EditorHost } from "./editor-feature";
 
 /** Where dragged blocks land: before or after a block, with the indent the first of them takes. */
@@ -120,13 +121,7 @@ export class BlockDrag implements BlockDragFeature {
     editor.flushInput();
     const placement = "before" in target ? { before: target.before } : { after: target.after };
     if (!moveBlocks(editor.doc, ids, { ...placement, indent: target.indent }, editor.blockOrder())) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (editor.destroyed) return;
-      editor.render();
-      editor.selectBlocks(ids);
-    }, 0);
-    this.timers.add(timer);
+    reselectLater(editor, ids, this.timers);
     announce("Moved");
   }
 

@@ -168,7 +168,7 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
     // Deeper only when the first block may go deeper: the rest follow it, as one subtree would.
     if (by > 0 && !canIndent(editor.doc, first, order)) return;
     shiftIndent(editor.doc, ids, by, order);
-    this.reselect(editor, ids);
+    reselectLater(editor, ids, this.timers);
   }
 
   private duplicate(editor: EditorHost, ids: readonly string[]): void {
@@ -179,19 +179,26 @@ export class BlockSelectionKeys implements BlockSelectionFeature {
       return;
     }
     const copies = duplicateBlocks(editor.doc, ids, order);
-    this.reselect(editor, copies);
+    reselectLater(editor, copies, this.timers);
   }
+}
 
-  /** Selects `ids` again after the current task, once the change they went through is drawn. */
-  private reselect(editor: EditorHost, ids: readonly string[]): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (editor.destroyed) return;
-      editor.render();
-      editor.selectBlocks(ids);
-    }, 0);
-    this.timers.add(timer);
-  }
+/**
+ * Selects `ids` again after the current task, once the change they went through is drawn (not when the
+ * editor is gone by then). The timer stays in `timers` until it runs, so that a feature's destroy clears it.
+ */
+export function reselectLater(
+  editor: EditorHost,
+  ids: readonly string[],
+  timers: Set<ReturnType<typeof setTimeout>>,
+): void {
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    if (editor.destroyed) return;
+    editor.render();
+    editor.selectBlocks(ids);
+  }, 0);
+  timers.add(timer);
 }
 
 /** The blocks of `ids` with all their descendants, in document order, each once. */
