@@ -10,27 +10,14 @@ import { calendarLayout } from "../../src/database/views/calendar";
 import { addView, getView, listProps, listRows, updateView } from "../../src/model/database";
 import { groupRows, queryRows } from "../../src/model/database-query";
 import { addPageRecord, readPage } from "../../src/model/tree";
-import { MemoryStore } from "../../src/storage/memory-store";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
-import { Workspace } from "../../src/workspace/workspace";
+import type { Workspace } from "../../src/workspace/workspace";
 import { type BenchRow, median, ratioRow } from "../types";
 import { fillBigDatabase } from "./database-board-fixture";
+import { memoryWorkspace } from "./memory-workspace";
 
 const BOARD_ROWS = 10_000;
 const CALENDAR_ROWS = 2_000;
 const RUNS = 7;
-const USER = { username: "bench", uuid: "bench-device" };
-
-class MemoryPrefs implements PreferenceStore {
-  private readonly values = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 const layout = () => document.body.offsetHeight;
 
@@ -165,8 +152,7 @@ function summary(samples: Sample[]) {
 
 async function run(): Promise<BenchRow[]> {
   const host = document.getElementById("host") as HTMLElement;
-  const ws = new Workspace({ backend: new MemoryStore(), kv: new MemoryPrefs(), user: USER });
-  await ws.start();
+  const ws = await memoryWorkspace();
 
   const board = await database(ws, BOARD_ROWS, 31);
   const boardView = addView(board.doc, { type: "board" });

@@ -9,28 +9,14 @@ import { deleteSubtree, listPages, pagesMap, updatePage } from "../../src/model/
 import { AppShell } from "../../src/shell/app-shell";
 import { writePref } from "../../src/shell/prefs";
 import { Sidebar } from "../../src/shell/sidebar";
-import { MemoryStore } from "../../src/storage/memory-store";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
-import { Workspace } from "../../src/workspace/workspace";
 import { type BenchRow, median, ratioRow } from "../types";
+import { BENCH_USER, memoryWorkspace } from "./memory-workspace";
 
 const TOP = 1_000;
 const CHILDREN = 9;
 const EXPANDED = 200;
 const FIRST_RUNS = 7;
 const RENAMES = 41;
-const USER = { username: "bench", uuid: "bench-device" };
-
-class MemoryPrefs implements PreferenceStore {
-  private readonly values = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 function record(title: string, parent: string | null, order: string): Y.Map<unknown> {
   const at = Date.now();
@@ -96,8 +82,7 @@ function bareRows(host: HTMLElement, count: number): number {
 
 async function run(): Promise<BenchRow[]> {
   localStorage.removeItem("wiki:prefs");
-  const ws = new Workspace({ backend: new MemoryStore(), kv: new MemoryPrefs(), user: USER });
-  await ws.start();
+  const ws = await memoryWorkspace();
   const tree = ws.personal.tree;
   if (!tree) throw new Error("no tree");
   for (const page of listPages(tree)) if (page.parent === null) deleteSubtree(tree, page.id);
@@ -112,7 +97,7 @@ async function run(): Promise<BenchRow[]> {
   if (!host) throw new Error("no host");
   const shell = new AppShell(document.createElement("div"), {
     ws,
-    user: USER,
+    user: BENCH_USER,
     env: "offline",
     onSignOut: null,
     lumra: null,
