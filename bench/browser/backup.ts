@@ -12,6 +12,7 @@ import { BACKUP_KIND, BACKUP_VERSION, buildBackup, parseBackup } from "../../src
 import type { StoredFile } from "../../src/storage/file-store";
 import { type LocalFileStore, openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, ratioRow, timeMedian } from "../types";
+import { deleteDatabase } from "./app-frame";
 
 const RUNS = 3;
 const STORE_NAME = "bench-backup";
@@ -74,14 +75,6 @@ async function workspaceFiles(): Promise<StoredFile[]> {
   return files;
 }
 
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /** The floor of a backup: the same snapshot written as the same JSON with base64, nothing checked. */
 async function bareBackupText(store: LocalFileStore): Promise<string> {
   const snapshot = await store.snapshot();
@@ -114,7 +107,7 @@ async function bareRestore(store: LocalFileStore, text: string): Promise<void> {
 }
 
 async function run(): Promise<BenchRow[]> {
-  await deleted(STORE_NAME);
+  await deleteDatabase(STORE_NAME);
   const store = await openLocalFileStore(STORE_NAME, { restricted: true });
   const files = await workspaceFiles();
   const totalBytes = files.reduce((sum, file) => sum + file.bytes.byteLength, 0);
@@ -146,7 +139,7 @@ async function run(): Promise<BenchRow[]> {
   const restorePeak = peak;
   const restoreFloor = await timeMedian(RUNS, () => bareRestore(store, text));
   store.close();
-  await deleted(STORE_NAME);
+  await deleteDatabase(STORE_NAME);
 
   const size = `${(totalBytes / 1e6).toFixed(1)} MB of files, backup text ${(text.length / 1e6).toFixed(1)} MB`;
   const rows: BenchRow[] = [

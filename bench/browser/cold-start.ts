@@ -14,19 +14,12 @@ import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { PersonalSpace } from "../../src/storage/personal-space";
 import { Workspace } from "../../src/workspace/workspace";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
+import { deleteDatabase } from "./app-frame";
 
 const RUNS = 7;
 const TOP_LEVEL = 1_000;
 const PAGES = 10_000;
 const EXPANDED = 200;
-
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 /** The tree state and the preferences record that expands the first 200 top-level rows. */
 function workspace(): { state: Uint8Array; prefs: object } {
@@ -80,7 +73,7 @@ const appReady = (doc: Document) => {
 };
 
 async function run(): Promise<BenchRow[]> {
-  await deleted(OFFLINE_STORE);
+  await deleteDatabase(OFFLINE_STORE);
   localStorage.clear();
   const { state, prefs } = workspace();
   localStorage.setItem("wiki:prefs", JSON.stringify(prefs));

@@ -12,6 +12,7 @@ import { keyBetween } from "../../src/model/ids";
 import { addPageRecord, pagesMap } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
+import { deleteDatabase, startApp } from "./app-frame";
 
 const SIZES = [1_000, 10_000, 100_000];
 const FLOOR_RUNS = 5;
@@ -26,14 +27,6 @@ const SPECS: PropSpec[] = [
   { name: "Due", type: "date" },
   { name: "Done", type: "checkbox" },
 ];
-
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 interface Fixture {
   tree: Uint8Array;
@@ -94,24 +87,6 @@ function fixture(rows: number): Fixture {
   });
   if (listViews(doc).length !== 1) throw new Error("the database should have one view");
   return { tree: Y.encodeStateAsUpdate(tree), db: Y.encodeStateAsUpdate(doc), dbId, start };
-}
-
-/** Loads the app in a frame and answers it once the first screen shows with the sidebar. */
-function startApp(): Promise<HTMLIFrameElement> {
-  return new Promise((resolve, reject) => {
-    const frame = document.createElement("iframe");
-    const timeout = setTimeout(() => reject(new Error("the app did not start")), 120_000);
-    const poll = setInterval(() => {
-      const doc = frame.contentDocument;
-      const root = doc?.getElementById("app");
-      if (!doc || !root || root.hasAttribute("aria-busy") || !doc.querySelector('[role="treeitem"]')) return;
-      clearInterval(poll);
-      clearTimeout(timeout);
-      resolve(frame);
-    }, 5);
-    frame.src = "/";
-    document.body.append(frame);
-  });
 }
 
 const frames = (win: Window, count = 2): Promise<void> =>
@@ -250,7 +225,7 @@ async function plainScroll(rows: number): Promise<{ longest: number; middle: num
 }
 
 async function measure(rows: number): Promise<BenchRow[]> {
-  await deleted(OFFLINE_STORE);
+  await deleteDatabase(OFFLINE_STORE);
   localStorage.clear();
   const { tree, db, dbId, start } = fixture(rows);
   localStorage.setItem("wiki:prefs", JSON.stringify({ lastPage: { space: "personal", page: start } }));
@@ -265,7 +240,7 @@ async function measure(rows: number): Promise<BenchRow[]> {
   });
   store.close();
 
-  const frame = await startApp();
+  const frame = await startApp(120_000);
   const win = frame.contentWindow as Window;
   const want = Math.min(rows, 15);
   const open = await openTable(win, dbId, want);
@@ -314,7 +289,7 @@ async function measure(rows: number): Promise<BenchRow[]> {
 async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const size of SIZES) rows.push(...(await measure(size)));
-  await deleted(OFFLINE_STORE);
+  await deleteDatabase(OFFLINE_STORE);
   localStorage.clear();
   return rows;
 }

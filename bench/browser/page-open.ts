@@ -10,6 +10,7 @@ import { insertBlocks } from "../../src/model/page";
 import { addPageRecord } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
+import { deleteDatabase, startApp } from "./app-frame";
 
 const PAGES = 10_000;
 const TOP_LEVEL = 1_000;
@@ -17,14 +18,6 @@ const BLOCKS = 500;
 // Pages of 500 blocks, each opened once cold and once warm; an odd count gives a true median.
 const OPENED = 11;
 const FLOOR_RUNS = 9;
-
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 /**
  * The tree of 10,000 pages (1,000 top-level, nine below each) and the ids of the pages that get 500
@@ -52,24 +45,6 @@ function longPage(): Uint8Array {
   const doc = new Y.Doc();
   insertBlocks(doc, mixedBlocks(BLOCKS));
   return Y.encodeStateAsUpdate(doc);
-}
-
-/** Loads the app in a frame and answers its window once the first screen shows with the sidebar. */
-function startApp(): Promise<Window> {
-  return new Promise((resolve, reject) => {
-    const frame = document.createElement("iframe");
-    const timeout = setTimeout(() => reject(new Error("the app did not start")), 30_000);
-    const poll = setInterval(() => {
-      const doc = frame.contentDocument;
-      const root = doc?.getElementById("app");
-      if (!doc || !root || root.hasAttribute("aria-busy") || !doc.querySelector('[role="treeitem"]')) return;
-      clearInterval(poll);
-      clearTimeout(timeout);
-      resolve(frame.contentWindow as Window);
-    }, 5);
-    frame.src = "/";
-    document.body.append(frame);
-  });
 }
 
 /**
@@ -107,7 +82,7 @@ function openFromSidebar(win: Window, pageId: string): Promise<number> {
 }
 
 async function run(): Promise<BenchRow[]> {
-  await deleted(OFFLINE_STORE);
+  await deleteDatabase(OFFLINE_STORE);
   localStorage.clear();
   const { tree, opened, start } = workspace();
   // The app starts on a small page, so that every long page is opened by its click.
@@ -131,7 +106,7 @@ async function run(): Promise<BenchRow[]> {
   // The app opens the store itself; this window lets go of it first.
   store.close();
 
-  const win = await startApp();
+  const win = (await startApp(30_000)).contentWindow as Window;
   const cold: number[] = [];
   for (const id of opened) cold.push(await openFromSidebar(win, id));
   const warm: number[] = [];

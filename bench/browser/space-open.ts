@@ -5,6 +5,7 @@ import { addPageRecord } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { PersonalSpace } from "../../src/storage/personal-space";
 import { type BenchRow, ratioRow, timeMedian } from "../types";
+import { deleteDatabase } from "./app-frame";
 
 const RUNS = 9;
 const STORE_NAME = "bench-space-open";
@@ -21,16 +22,8 @@ function bigTree(): Uint8Array {
   return Y.encodeStateAsUpdate(tree);
 }
 
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
 async function run(): Promise<BenchRow[]> {
-  await deleted(STORE_NAME);
+  await deleteDatabase(STORE_NAME);
   const store = await openLocalFileStore(STORE_NAME, { restricted: true });
   const state = bigTree();
   await store.write("tree.ywk", state);

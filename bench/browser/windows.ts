@@ -7,20 +7,13 @@ import { transactLocal } from "../../src/model/ids";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { PersonalSpace } from "../../src/storage/personal-space";
 import { type BenchRow, median, ratioRow } from "../types";
+import { deleteDatabase } from "./app-frame";
 
 const RUNS = 20;
 const STORE_NAME = "bench-windows";
 const PAGE = "benchpage";
 
 type PeerMessage = { kind: "ready" | "shown"; length: number } | { kind: "pong" };
-
-function deleted(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 /** Answers the next message of the frame that `accept` takes. */
 function nextMessage(accept: (message: PeerMessage) => boolean): Promise<PeerMessage> {
@@ -50,7 +43,7 @@ function pageState(): Uint8Array {
 }
 
 async function run(): Promise<BenchRow[]> {
-  await deleted(STORE_NAME);
+  await deleteDatabase(STORE_NAME);
   const store = await openLocalFileStore(STORE_NAME, { restricted: true });
   await store.write(`pages/${PAGE}.ywk`, pageState());
   const frame = document.createElement("iframe");

@@ -1,0 +1,31 @@
+// Benchmark pages that run the real app: its store cleared or seeded beforehand, the app loaded in a frame.
+
+/** Deletes the IndexedDB database `name`, settling once it is gone. */
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * Loads the app in a frame appended to the page and answers the frame once its first screen shows with
+ * the sidebar; rejects when that takes longer than `timeoutMs`.
+ */
+export function startApp(timeoutMs: number): Promise<HTMLIFrameElement> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement("iframe");
+    const timeout = setTimeout(() => reject(new Error("the app did not start")), timeoutMs);
+    const poll = setInterval(() => {
+      const doc = frame.contentDocument;
+      const root = doc?.getElementById("app");
+      if (!doc || !root || root.hasAttribute("aria-busy") || !doc.querySelector('[role="treeitem"]')) return;
+      clearInterval(poll);
+      clearTimeout(timeout);
+      resolve(frame);
+    }, 5);
+    frame.src = "/";
+    document.body.append(frame);
+  });
+}
