@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe-driver";
 import {
   blockEl,
   caret,
@@ -136,9 +136,7 @@ test("the block menu opens with Mod+/, filters, turns blocks into another type a
   await expect(menu).toBeVisible();
   const filter = page.getByPlaceholder("Search actions");
   await expect(filter).toBeVisible();
-  const results = await new AxeBuilder({ page }).include(".menu-pop").analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious).toEqual([]);
+  await expectAccessible(page, ".menu-pop");
 
   await expect(menu.getByRole("menuitem")).toContainText([
     "Turn into",

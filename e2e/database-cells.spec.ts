@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe-driver";
 
 /** Opens the cells harness: every property's display and editor for each row of the "Cells" database. */
 async function openCells(page: Page, extra = ""): Promise<void> {
@@ -36,16 +36,6 @@ async function optionId(page: Page, prop: string, name: string): Promise<string 
         ?.options?.find((o) => o.name === n)?.id,
     [prop, name] as const,
   );
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(
-    serious.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`,
-    ),
-  ).toEqual([]);
 }
 
 test.describe("displays", () => {

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe-driver";
 import {
   database,
   databaseReader,
@@ -21,12 +21,6 @@ async function openTasksBoard(page: Page): Promise<string> {
   await expect(page.getByRole("tab", { name: "Board" })).toHaveAttribute("aria-selected", "true");
   await expect(database(page).locator(".board-column")).toHaveCount(3);
   return routedId(page);
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include("section.database").analyze();
-  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 async function middle(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -56,7 +50,7 @@ test("the Tasks board shows its three columns and a dragged card's new status is
   for (const name of ["Not started", "In progress", "Done"]) {
     await expect(column(page, name)).toHaveAttribute("aria-label", `${name}, 1 card`);
   }
-  await expectAccessible(page);
+  await expectAccessible(page, "section.database");
   const from = await middle(page, '.card-title >> text="Plan the launch"');
   const to = await middle(page, '.board-column[aria-label^="In progress"] .board-head');
   await page.mouse.move(from.x, from.y);
@@ -103,13 +97,13 @@ test("list, gallery and calendar views draw the rows and pass an accessibility s
   await openTasksBoard(page);
   await addView(page, "List");
   await expect(database(page).locator(".db-list .list-item")).toHaveCount(3);
-  await expectAccessible(page);
+  await expectAccessible(page, "section.database");
   await addView(page, "Gallery");
   await expect(database(page).locator(".gallery .card")).toHaveCount(3);
-  await expectAccessible(page);
+  await expectAccessible(page, "section.database");
   await addView(page, "Calendar");
   await expect(database(page).locator(".cal-grid .cal-day")).toHaveCount(42);
-  await expectAccessible(page);
+  await expectAccessible(page, "section.database");
   await page.getByRole("button", { name: "Next month" }).click();
   await expect(page.getByRole("button", { name: "Next month" })).toBeFocused();
   await page.getByRole("button", { name: "Today" }).click();

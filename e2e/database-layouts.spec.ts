@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe-driver";
 
 /** Opens the layouts harness on a database of the offline store and waits for its first drawing. */
 async function openDb(page: Page, query: string): Promise<void> {
@@ -14,16 +14,6 @@ async function storedRows(page: Page): Promise<Map<string, Record<string, unknow
   await page.waitForFunction(() => window.dbReady === true);
   const rows = await page.evaluate(() => window.db.rows());
   return new Map(rows.map((row) => [row.title, row.values]));
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(
-    serious.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`,
-    ),
-  ).toEqual([]);
 }
 
 const column = (page: Page, name: string) => page.locator(`.board-column[aria-label^="${name}, "]`);

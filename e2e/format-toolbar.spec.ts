@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { Delta } from "../src/model/delta";
 import { newPageFromSidebar, openApp } from "./app-driver";
+import { expectAccessible } from "./axe-driver";
 import { dragSelect } from "./comments-driver";
 import { MOD, openEditor, seed, storedBlock, textEl } from "./editor-driver";
 import { storeReader } from "./store-reader";
@@ -261,17 +261,12 @@ test.describe("formatting toolbar in the editor", () => {
   test("the toolbar, its menus and the link form pass an accessibility scan", async ({ page }) => {
     const [id] = await seed(page, [{ type: "paragraph", text: "Accessible toolbar" }]);
     if (!id) throw new Error("no block");
-    const scan = async (include: string) => {
-      const results = await new AxeBuilder({ page }).include(include).analyze();
-      const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-    };
     await dragSelect(page, textEl(page, id), 0, 10);
     await expect(toolbar(page)).toBeVisible();
-    await scan(".inline-toolbar");
+    await expectAccessible(page, ".inline-toolbar");
     await tool(page, "Text color").click();
     await expect(page.getByRole("menu", { name: "Colors" })).toBeVisible();
-    await scan(".menu-pop");
+    await expectAccessible(page, ".menu-pop");
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await dragSelect(page, textEl(page, id), 0, 10);
@@ -279,7 +274,7 @@ test.describe("formatting toolbar in the editor", () => {
     await page.getByRole("textbox", { name: "Link address" }).fill("javascript:void(0)");
     await page.keyboard.press("Enter");
     await expect(page.getByRole("alert")).toBeVisible();
-    await scan(".link-pop");
+    await expectAccessible(page, ".link-pop");
   });
 });
 

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe-driver";
 import { openEditor, seed, storedBlock, textEl } from "./editor-driver";
 import { storeReader } from "./store-reader";
 
@@ -169,9 +169,7 @@ test.describe("mobile block bar in the editor", () => {
     if (!id) throw new Error("no block");
     await textEl(page, id).tap();
     await expect(bar(page)).toBeVisible();
-    const results = await new AxeBuilder({ page }).include(".mobile-bar").analyze();
-    const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+    await expectAccessible(page, ".mobile-bar");
   });
 });
 

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Attributes } from "../src/model/delta";
 import type { Block } from "../src/model/page";
+import { expectAccessible } from "./axe-driver";
 import { pasteEntries, pasteKeys, writeClipboard } from "./clipboard-driver";
 import { openEditor, place, plain, seed, stored } from "./editor-driver";
 
@@ -208,7 +208,5 @@ test("the blocks pasted from every fixture, with the drop line showing, pass an 
     );
   });
   await expect(page.locator(".drop-line")).toHaveClass(/visible/);
-  const results = await new AxeBuilder({ page }).include("#host").analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectAccessible(page, "#host");
 });
