@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { TableValue } from "../src/model/page";
+import { expectAccessible } from "./axe-driver";
 import { expectAnnounced, MOD, openEditor, place, seed, selectedIds, storedBlock } from "./editor-driver";
 
 // The table block in the editor harness: made from the slash menu, edited cell by cell through the
@@ -35,6 +35,15 @@ async function seedTable(page: Page, table: unknown): Promise<string> {
   return id as string;
 }
 
+/** Makes a table as a user does: "/table" and Enter in an empty paragraph; answers the block's id. */
+async function tableFromSlashMenu(page: Page): Promise<string> {
+  const [id] = await seed(page, [{ type: "paragraph" }]);
+  await place(page, id as string, "end");
+  await page.keyboard.type("/table");
+  await page.keyboard.press("Enter");
+  return id as string;
+}
+
 const rows = (count: number, columns: number, fill = "") =>
   Array.from({ length: count }, (_, r) =>
     Array.from({ length: columns }, (_, c) => (fill ? `${fill}${r}.${c}` : "")),
@@ -48,11 +57,8 @@ test.describe("table block", () => {
   test("the slash menu makes a 3 x 3 table with a header row and puts the caret in its first cell", async ({
     page,
   }) => {
-    const [id] = await seed(page, [{ type: "paragraph" }]);
-    await place(page, id as string, "end");
-    await page.keyboard.type("/table");
-    await page.keyboard.press("Enter");
-    const table = grid(page, id as string);
+    const id = await tableFromSlashMenu(page);
+    const table = grid(page, id);
     await expect(table).toHaveAttribute("role", "grid");
     await expect(table).toHaveAttribute("aria-label", "Table");
     await expect(table).toHaveAttribute("data-shape", "3x3h");
@@ -61,7 +67,7 @@ test.describe("table block", () => {
     await expect(table.locator('th[role="columnheader"]')).toHaveCount(3);
     await expect(table.locator('td[role="gridcell"]')).toHaveCount(6);
     expect(await focusedCell(page)).toEqual([0, 0]);
-    expect(await storedBlock(page, id as string)).toMatchObject({
+    expect(await storedBlock(page, id)).toMatchObject({
       type: "table",
       table: { rows: rows(3, 3), header: true },
     });
@@ -338,20 +344,14 @@ test.describe("table block", () => {
   test("the table passes an accessibility scan and every command is reachable from the keyboard", async ({
     page,
   }) => {
-    const [id] = await seed(page, [{ type: "paragraph" }]);
-    await place(page, id as string, "end");
-    await page.keyboard.type("/table");
-    await page.keyboard.press("Enter");
+    await tableFromSlashMenu(page);
     await page.keyboard.type("Head");
     await page.keyboard.press("Shift+F10");
     const menu = page.getByRole("menu", { name: "Table cell" });
     await expect(menu).toBeVisible();
-    const results = await new AxeBuilder({ page }).include(".editor").include(".menu-pop").analyze();
-    const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+    await expectAccessible(page, ".editor", ".menu-pop");
     await page.keyboard.press("Escape");
-    const controls = await new AxeBuilder({ page }).include(".editor").analyze();
-    expect(controls.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await expectAccessible(page, ".editor");
   });
 });
 
