@@ -1,12 +1,13 @@
 import { errorMessage, logError } from "../base/errors";
 import { ConnectedAdapter, type ConnectedConfig } from "../collab/adapter";
 import { SocketEventClient } from "../collab/event-socket-client";
-import { readLinkFragment } from "../collab/link-fragment";
+import { type LinkFields, readLinkFragment } from "../collab/link-fragment";
 import { applyStoredTheme } from "../kit/theme";
 import { AppShell } from "../shell/app-shell";
 import { type SignedInUser, type SignInAction, showSignIn } from "../shell/sign-in";
 import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
+import { commitCacheWritesOnLeaving } from "./leaving-page";
 import type { PrefsAdapter } from "./prefs-adapter";
 
 /** What a connected start holds for the life of the page. */
@@ -109,8 +110,17 @@ export async function startConnected(root: HTMLElement): Promise<ConnectedApp | 
     root.setAttribute("aria-busy", "true");
     root.replaceChildren();
     const store = await openLocalFileStore(`wiki-${user.uuid}`, { restricted: true });
-    window.addEventListener("pagehide", () => store.leavingPage());
-    window.addEventListener("pageshow", () => store.backOnPage());
+    commitCacheWritesOnLeaving(store);
+    // A share link may be opened in this tab while the app still starts: it is kept and joined once
+    // the shell is up, after the link the page was opened with.
+    const early: LinkFields[] = [];
+    let joinLink = (next: LinkFields) => void early.push(next);
+    window.addEventListener("hashchange", () => {
+      const next = readLinkFragment(location.hash);
+      if (!next) return;
+      history.replaceState(null, "", `${location.pathname}${location.search}`);
+      joinLink(next);
+    });
     const events = new SocketEventClient(
       `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/events`,
     );
@@ -131,12 +141,8 @@ export async function startConnected(root: HTMLElement): Promise<ConnectedApp | 
     // Known rooms open while the Workspace starts; the link's room may be one of them, and joining it
     // must find it opened, not half-way.
     if (link) await ws.ready.then(() => shell.join(link));
-    window.addEventListener("hashchange", () => {
-      const next = readLinkFragment(location.hash);
-      if (!next) return;
-      history.replaceState(null, "", `${location.pathname}${location.search}`);
-      void shell.join(next);
-    });
+    joinLink = (next) => void shell.join(next);
+    for (const next of early.splice(0)) await shell.join(next);
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden")
         ws.flushAll().catch((error) => logError("saving on hide", error));

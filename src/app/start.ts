@@ -6,6 +6,7 @@ import { openLocalFileStore } from "../storage/local-file-store";
 import { Workspace } from "../workspace/workspace";
 import { fullBackup } from "./full-backup";
 import { installHostPrint, listenForHostCommands } from "./host-commands";
+import { commitCacheWritesOnLeaving } from "./leaving-page";
 import { buildOfflineTools } from "./offline-tools";
 import { pauseFlush } from "./pause-flush";
 import { offlinePrefs } from "./prefs-adapter";
@@ -48,22 +49,7 @@ export async function startOffline(root: HTMLElement): Promise<OfflineApp | null
   try {
     applyStoredTheme();
     const store = await openLocalFileStore(OFFLINE_STORE, { restricted: true });
-    // Listened for before the shell's own handlers, so the cache writes they start on the way out are
-    // committed at once: a closing tab runs no callbacks after this, and its uncommitted writes are lost.
-    window.addEventListener("pagehide", () => store.leavingPage());
-    window.addEventListener("pageshow", () => store.backOnPage());
-    // A reload or a navigation asks before-unload first, and its handlers' cache writes must commit in
-    // that same task: by the time the page hides they can no longer be committed. A page that stays (the
-    // question answered with "stay", or a navigation that never comes) goes back to checked writes on its
-    // next task.
-    window.addEventListener(
-      "beforeunload",
-      () => {
-        store.leavingPage();
-        setTimeout(() => store.backOnPage(), 0);
-      },
-      true,
-    );
+    commitCacheWritesOnLeaving(store);
     askPersistentStorage();
     const kv = offlinePrefs(localStorage);
     const ws = new Workspace({ backend: store, kv, cache: store.cache, user: LOCAL_USER, collab: null });
