@@ -275,6 +275,28 @@ describe("with a collaboration adapter", () => {
     expect(ws.rooms).toEqual([]);
   });
 
+  it("a join while the room still opens waits for that opening and answers the opened room", async () => {
+    const ws = await startWorkspace(true);
+    const record: RoomRecord = { server: FAKE_SERVER, room: "r4", role: "editor" };
+    const first = ws.openRoom(record);
+    const joined = await ws.joinLink(FAKE_SERVER, "r4", "invite");
+    expect(joined).toBe(await first);
+    expect(joined.tree).not.toBeNull();
+    expect(collab.rooms.size).toBe(1);
+  });
+
+  it("a join with an invitation tries again when the opening it waited for was refused", async () => {
+    const ws = await startWorkspace(true);
+    collab.failOpen.set(
+      "r5",
+      Object.assign(new Error("Your access to this space was removed."), { status: 403 }),
+    );
+    const first = ws.openRoom({ server: FAKE_SERVER, room: "r5", role: "viewer" });
+    const joined = await ws.joinLink(FAKE_SERVER, "r5", "newer-invite");
+    await expect(first).rejects.toThrow("Your access to this space was removed.");
+    expect(joined.tree).not.toBeNull();
+  });
+
   it("joins by link once and gives an editable room the title of its first page", async () => {
     const ws = await startWorkspace(true);
     const space = await ws.joinLink(FAKE_SERVER, "r3", "invite");

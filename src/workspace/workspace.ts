@@ -149,6 +149,8 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
   private readonly lists: PageLists;
   private readonly textIndex: TextIndex;
   private readonly shared = new Map<string, SharedSpace>();
+  /** Rooms whose opening is under way, so a second opening waits for it instead of finding it half-open. */
+  private readonly opening = new Map<string, Promise<SharedSpace | null>>();
   private readonly unwire = new Map<string, (() => void)[]>();
   private readonly unwatchStore: (() => void) | null;
   private readonly unwatchPrefs: (() => void) | null;
@@ -441,8 +443,30 @@ export class Workspace extends EventEmitter<WorkspaceEvents> {
    */
   async openRoom(record: RoomRecord, token?: string): Promise<SharedSpace | null> {
     if (!this.collab) return null;
+    const pending = this.opening.get(record.room);
+    if (pending) {
+      try {
+        return await pending;
+      } catch (error) {
+        // An opening without an invitation failed (a removed member, say): a newer invitation may still
+        // let this one in.
+        if (token === undefined) throw error;
+      }
+      return this.openRoom(record, token);
+    }
     const open = this.shared.get(record.room);
     if (open) return open;
+    const opening = this.openNewRoom(record, token);
+    this.opening.set(record.room, opening);
+    try {
+      return await opening;
+    } finally {
+      this.opening.delete(record.room);
+    }
+  }
+
+  private async openNewRoom(record: RoomRecord, token?: string): Promise<SharedSpace | null> {
+    if (!this.collab) return null;
     const space = this.roomSpace(record, record.role ?? "viewer");
     if (!space) return null;
     this.register(space);
