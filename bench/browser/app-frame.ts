@@ -29,3 +29,34 @@ export function startApp(timeoutMs: number): Promise<HTMLIFrameElement> {
     document.body.append(frame);
   });
 }
+
+/**
+ * Clicks the sidebar row of `pageId` in the app's window `win` and answers the milliseconds until `shown`
+ * holds for its document, laid out; the frame's own clock measures, checked on every change of its
+ * elements. Rejects when the sidebar has no row for the page.
+ */
+export function timeSidebarOpen(
+  win: Window,
+  pageId: string,
+  shown: (doc: Document) => boolean,
+): Promise<number> {
+  const doc = win.document;
+  return new Promise((resolve, reject) => {
+    const row = doc.querySelector<HTMLElement>(`[role="treeitem"][data-page="${pageId}"]`);
+    if (!row) {
+      reject(new Error(`no sidebar row for ${pageId}`));
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!shown(doc)) return;
+      // Reading the layout makes the style and layout of what is drawn part of the figure.
+      void doc.body.offsetHeight;
+      const end = win.performance.now();
+      observer.disconnect();
+      resolve(end - start);
+    });
+    observer.observe(doc.body, { subtree: true, childList: true });
+    const start = win.performance.now();
+    row.click();
+  });
+}

@@ -12,7 +12,7 @@ import { keyBetween } from "../../src/model/ids";
 import { addPageRecord, pagesMap } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
-import { deleteDatabase, startApp } from "./app-frame";
+import { deleteDatabase, startApp, timeSidebarOpen } from "./app-frame";
 
 const SIZES = [1_000, 10_000, 100_000];
 const FLOOR_RUNS = 5;
@@ -100,27 +100,13 @@ const frames = (win: Window, count = 2): Promise<void> =>
  * (or all of them when fewer), laid out.
  */
 function openTable(win: Window, pageId: string, want: number): Promise<number> {
-  const doc = win.document;
-  return new Promise((resolve, reject) => {
-    const row = doc.querySelector<HTMLElement>(`[role="treeitem"][data-page="${pageId}"]`);
-    if (!row) {
-      reject(new Error(`no sidebar row for ${pageId}`));
-      return;
-    }
-    const shown = () =>
+  return timeSidebarOpen(
+    win,
+    pageId,
+    (doc) =>
       doc.querySelector(`article.page[aria-labelledby="title-${pageId}"] table.db-table`) !== null &&
-      doc.querySelectorAll("table.db-table tbody tr.db-row").length >= want;
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      void doc.body.offsetHeight;
-      const end = win.performance.now();
-      observer.disconnect();
-      resolve(end - start);
-    });
-    observer.observe(doc.body, { subtree: true, childList: true });
-    const start = win.performance.now();
-    row.click();
-  });
+      doc.querySelectorAll("table.db-table tbody tr.db-row").length >= want,
+  );
 }
 
 /** Ticks the checkbox of drawn rows one after another; answers the median time until each row is redrawn. */

@@ -10,7 +10,7 @@ import { insertBlocks } from "../../src/model/page";
 import { addPageRecord } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
-import { deleteDatabase, startApp } from "./app-frame";
+import { deleteDatabase, startApp, timeSidebarOpen } from "./app-frame";
 
 const PAGES = 10_000;
 const TOP_LEVEL = 1_000;
@@ -52,32 +52,13 @@ function longPage(): Uint8Array {
  * shows all blocks, laid out; the frame's own clock measures, checked on every change of its elements.
  */
 function openFromSidebar(win: Window, pageId: string): Promise<number> {
-  const doc = win.document;
-  return new Promise((resolve, reject) => {
-    const row = doc.querySelector<HTMLElement>(`[role="treeitem"][data-page="${pageId}"]`);
-    if (!row) {
-      reject(new Error(`no sidebar row for ${pageId}`));
-      return;
-    }
-    const shown = () => {
-      const editor = doc.querySelector(`article.page[aria-labelledby="title-${pageId}"] .editor`);
-      if (editor === null) return false;
-      // The editor holds its blocks in chunks.
-      let blocks = 0;
-      for (const chunk of editor.children) blocks += chunk.childElementCount;
-      return blocks >= BLOCKS;
-    };
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      // Reading the layout makes the style and layout of the drawn page part of the figure.
-      void doc.body.offsetHeight;
-      const end = win.performance.now();
-      observer.disconnect();
-      resolve(end - start);
-    });
-    observer.observe(doc.body, { subtree: true, childList: true });
-    const start = win.performance.now();
-    row.click();
+  return timeSidebarOpen(win, pageId, (doc) => {
+    const editor = doc.querySelector(`article.page[aria-labelledby="title-${pageId}"] .editor`);
+    if (editor === null) return false;
+    // The editor holds its blocks in chunks.
+    let blocks = 0;
+    for (const chunk of editor.children) blocks += chunk.childElementCount;
+    return blocks >= BLOCKS;
   });
 }
 
