@@ -1,5 +1,5 @@
 // The argument rules and orderings every key-value backend shares, so both answer alike.
-import { type KvValue, type ListOptions, PlatformError } from "./types";
+import { type KvValue, type ListOptions, PlatformError, type SetOptions } from "./types";
 
 /** Longest key accepted, in characters. */
 export const MAX_KEY_LENGTH = 1024;
@@ -45,6 +45,19 @@ export function lifetimeSeconds(seconds: number | undefined): number | null {
   if (seconds <= 0) return 0;
   if (!Number.isFinite(seconds)) return null;
   return Math.ceil(seconds);
+}
+
+/**
+ * The checked arguments of a write (`set` or `add`): throws `invalid_argument` for a bad key, value or
+ * expiry; answers the value's stored text and its lifetime as `lifetimeSeconds` gives it (0: already expired).
+ */
+export function writeArguments(
+  key: string,
+  value: KvValue,
+  options: SetOptions | undefined,
+): { text: string; seconds: number | null } {
+  checkKey(key);
+  return { text: encodeValue(value), seconds: lifetimeSeconds(options?.expiresIn) };
 }
 
 /** Throws `invalid_argument` unless `by` is a safe integer. */

@@ -6,10 +6,10 @@ import {
   checkIncrement,
   checkKey,
   decodeValue,
-  encodeValue,
   lifetimeSeconds,
   listArguments,
   prefixEnd,
+  writeArguments,
 } from "./kv-rules";
 import { LocalBus } from "./local-bus";
 import {
@@ -192,9 +192,7 @@ class RedisStore implements RecordStore {
   }
 
   async set(key: string, value: KvValue, options?: SetOptions): Promise<void> {
-    checkKey(key);
-    const text = encodeValue(value);
-    const seconds = lifetimeSeconds(options?.expiresIn);
+    const { text, seconds } = writeArguments(key, value, options);
     if (seconds === 0) {
       await this.del(key);
       return;
@@ -204,9 +202,7 @@ class RedisStore implements RecordStore {
   }
 
   async add(key: string, value: KvValue, options?: SetOptions): Promise<boolean> {
-    checkKey(key);
-    const text = encodeValue(value);
-    const seconds = lifetimeSeconds(options?.expiresIn);
+    const { text, seconds } = writeArguments(key, value, options);
     if (seconds === 0) return false;
     return (await this.write(ADD_SCRIPT, key, text, seconds)) === 1;
   }
