@@ -4,9 +4,10 @@ import type { BlockFields } from "../src/model/page";
 import { MOD } from "./editor-driver";
 
 // Seeded random walks through the keyboard: typing, deleting, splitting, joining, indenting, marking and
-// undoing. After every step each block's element shows exactly its stored text, drawn canonically, and
-// the shown blocks are the stored ones. Undoing every step then gives back exactly the starting document,
-// joined blocks included. Run again with SEED=<seed> to repeat a failure.
+// undoing. After every step each block's element shows exactly its stored text, drawn canonically, the
+// shown blocks are the stored ones and each of them has a box on the page. Undoing every step then gives
+// back exactly the starting document, joined blocks included; once also on a processor slowed down, as
+// on a phone. Run again with SEED=<seed> to repeat a failure.
 
 const STEPS = 140;
 const RUNS = 3;
@@ -88,11 +89,16 @@ async function checkShown(page: Page, context: string): Promise<void> {
     const replica = window.replica!;
     return {
       mismatches: replica.mismatches(),
+      // Blocks of a parked chunk are drawn without boxes on purpose.
+      unboxed: [...replica.editor!.els]
+        .filter(([, el]) => !el.parentElement?.classList.contains("far") && el.getClientRects().length === 0)
+        .map(([id]) => id),
       shown: replica.editor!.visibleIds(),
       stored: replica.blocksJson().map((block) => block.id),
     };
   });
   expect(state.mismatches, context).toEqual([]);
+  expect(state.unboxed, context).toEqual([]);
   expect(state.shown, context).toEqual(state.stored);
 }
 
@@ -129,11 +135,22 @@ async function undoEverything(page: Page, random: SeededRandom): Promise<void> {
   }
 }
 
-for (const history of [true, false]) {
-  test(`random editing ${history ? "with" : "without"} undo and redo on the way is undone exactly back to the start`, async ({
+const WALKS = [
+  { history: true, slowdown: 1 },
+  { history: false, slowdown: 1 },
+  { history: true, slowdown: 6 },
+];
+
+for (const { history, slowdown } of WALKS) {
+  const slowed = slowdown > 1 ? ` on a processor slowed ${slowdown} times` : "";
+  test(`random editing ${history ? "with" : "without"} undo and redo on the way${slowed} is undone exactly back to the start`, async ({
     page,
   }) => {
     test.setTimeout(180_000);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    }
     const first = testSeed();
     for (let run = 0; run < RUNS; run++) {
       const random = seededRandom(first + run);
