@@ -4,5 +4,6 @@
  */
 export { multiIds, tagElement, valueView } from "./display";
 export { valueEditor } from "./editor";
+export { idleCell } from "./idle-cell";
 export { deleteOption, optionMenu } from "./option-menu";
 export { optionPicker } from "./option-picker";

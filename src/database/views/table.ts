@@ -4,7 +4,7 @@ import { type Prop, propTypeInfo, TITLE_PROP, updateView, type View } from "../.
 import { rowValue } from "../../model/database-query";
 import { displayTitle } from "../../model/tree";
 import type { CellContext } from "../cell-context";
-import { valueEditor } from "../cells";
+import { idleCell, valueEditor } from "../cells";
 import {
   fkeys,
   type Layout,
@@ -14,7 +14,7 @@ import {
   type LayoutRow,
   withFkey,
 } from "../layout";
-import { RowWindow } from "./table-window";
+import { DRAW_ALL_ROWS, RowWindow } from "./table-window";
 
 /** Column widths: the title's and other properties' defaults, and the bounds every stored width keeps to. */
 export const TITLE_WIDTH = 260;
@@ -231,9 +231,19 @@ class TableLayout implements Layout {
     return this.host.cellCtx(row, onEnter);
   }
 
+  /**
+   * A cell of a row. A long table, which draws a screenful of rows per scroll step, gives its field cells
+   * a light stand-in that becomes the editor once focused; a short one draws every editor at once.
+   */
   private drawCell(prop: Prop, row: LayoutRow, ctx: CellContext): HTMLTableCellElement {
-    const td = buildElement(`td.cell-${prop.type}`, valueEditor(prop, rowValue(row, prop, row.page), ctx));
-    keyControls(td, fkeys.cell(row.id, prop.id));
+    const value = rowValue(row, prop, row.page);
+    const key = fkeys.cell(row.id, prop.id);
+    const long = this.input.rows.length > DRAW_ALL_ROWS;
+    const td = buildElement(
+      `td.cell-${prop.type}`,
+      long ? idleCell(prop, value, ctx, key) : valueEditor(prop, value, ctx),
+    );
+    keyControls(td, key);
     return td;
   }
 
