@@ -11,10 +11,14 @@ export const UNPINNED_INPUTS: ReadonlySet<string> = new Set([
   "historyRedo",
 ]);
 
-/** What marks the block with the focus: its class `focused`, and the typing pin. */
+/**
+ * What marks the block with the focus: its class `focused`, the class `editing` of the chunk that the
+ * block last given the focus was in, and the typing pin.
+ */
 export interface FocusMarks {
   readonly pin: TypingPin;
   focused: Element | null;
+  chunk: Element | null;
 }
 
 const focusMarks = new WeakMap<BlockEditor, FocusMarks>();
@@ -29,12 +33,22 @@ export function untrackFocus(editor: BlockEditor): void {
   focusMarks.delete(editor);
 }
 
-/** Moves the class `focused` to `block` (none for null). */
+/**
+ * Moves the class `focused` to `block` (none for null), and the class `editing` to its chunk. The chunk
+ * keeps `editing` while no block has the focus (a focused block rebuilt for a new type loses it for a
+ * moment): switched off and on again within one task, its blocks' drawing in full left a block added to
+ * it right after without a box in Chromium, unseen and refusing the caret.
+ */
 export function markFocused(marks: FocusMarks, block: Element | null): void {
   if (marks.focused === block) return;
   marks.focused?.classList.remove("focused");
   marks.focused = block;
   block?.classList.add("focused");
+  const chunk = block?.parentElement;
+  if (!chunk || chunk === marks.chunk) return;
+  marks.chunk?.classList.remove("editing");
+  marks.chunk = chunk;
+  chunk.classList.add("editing");
 }
 
 /**

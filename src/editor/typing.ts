@@ -49,7 +49,7 @@ export function bind(editor: BlockEditor): () => void {
   ) => target.addEventListener(name, listener, { signal });
 
   const pin = new TypingPin();
-  const marks: FocusMarks = { pin, focused: null };
+  const marks: FocusMarks = { pin, focused: null, chunk: null };
   trackFocus(editor, marks);
   on(root, "beforeinput", (event) => {
     const hit = editor.readOnly ? null : textTarget(editor, event.target);
