@@ -18,7 +18,7 @@ import type {
   SharedSpaceOptions,
   ShareSettings,
 } from "../../src/workspace/collab";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
+import { MemoryPrefs } from "../../src/workspace/memory-prefs";
 import { Workspace } from "../../src/workspace/workspace";
 import { type BenchRow, median, ratioRow } from "../types";
 
@@ -29,17 +29,6 @@ const IMAGE_BYTES = 64 * 1024;
 const PARAGRAPHS = 20;
 const SERVER = "https://bench.example.test";
 const USER = { username: "Ann", uuid: "ann-uuid" };
-
-class MemoryPrefs implements PreferenceStore {
-  private readonly values = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 /** A shared space over a store in memory that the stand-in server filled on `create`. */
 class MemoryRoom extends PersonalSpace {

@@ -22,29 +22,12 @@ import type {
   SharedSpaceOptions,
   ShareSettings,
 } from "../../src/workspace/collab";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
+import { MemoryPrefs } from "../../src/workspace/memory-prefs";
 import { ROOMS_KEY, Workspace } from "../../src/workspace/workspace";
 
 const SERVER = "https://team.example.test";
 const USER = { username: "Ann", uuid: "ann-device" };
 const ROLES: readonly Role[] = ["owner", "editor", "commenter", "viewer"];
-
-class MemoryPrefs implements PreferenceStore {
-  private readonly values = new Map<string, unknown>();
-
-  constructor(entries: [string, unknown][]) {
-    for (const [key, value] of entries) this.values.set(key, value);
-  }
-
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 /** A shared space kept in memory that answers to its room's id. */
 class MemoryRoom extends PersonalSpace {

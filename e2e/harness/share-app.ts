@@ -20,26 +20,13 @@ import type {
   SharedSpaceOptions,
   ShareSettings,
 } from "../../src/workspace/collab";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
+import { MemoryPrefs } from "../../src/workspace/memory-prefs";
 import { ROOMS_KEY, Workspace } from "../../src/workspace/workspace";
 
 const SERVER = "https://ann-wiki.example.test";
 const USER = { username: "Ann", uuid: "ann-uuid" };
 const ROLES: readonly Role[] = ["owner", "editor", "commenter", "viewer"];
 const DAY = 86_400_000;
-
-class MemoryPrefs implements PreferenceStore {
-  readonly values = new Map<string, unknown>();
-
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 interface Member {
   uuid: string;

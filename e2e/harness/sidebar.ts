@@ -19,7 +19,7 @@ import type {
   SharedSpaceOptions,
   ShareSettings,
 } from "../../src/workspace/collab";
-import type { PreferenceStore } from "../../src/workspace/page-lists";
+import { MemoryPrefs } from "../../src/workspace/memory-prefs";
 import { ROOMS_KEY, Workspace } from "../../src/workspace/workspace";
 
 async function storedTree(): Promise<Y.Doc | null> {
@@ -57,23 +57,6 @@ const sidebarStore = {
 
 const SERVER = "https://team.example.test";
 const USER = { username: "Ann", uuid: "ann-device" };
-
-class MemoryPrefs implements PreferenceStore {
-  private readonly values = new Map<string, unknown>();
-
-  constructor(entries: [string, unknown][]) {
-    for (const [key, value] of entries) this.values.set(key, value);
-  }
-
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: unknown): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 /** A shared space kept in memory that answers to its room's id; `opening` decides how it opens. */
 class MemoryRoom extends PersonalSpace {

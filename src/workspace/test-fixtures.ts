@@ -5,19 +5,18 @@ import type { PageIcon } from "../model/tree";
 import { MemoryStore } from "../storage/memory-store";
 import { MemoryCache, PersonalSpace } from "../storage/personal-space";
 import type { CollabAdapter, SharedSpace, SharedSpaceEvents, SharedSpaceOptions } from "./collab";
-import type { PreferenceStore } from "./page-lists";
+import { MemoryPrefs as PlainMemoryPrefs } from "./memory-prefs";
 
 /** Preferences held in memory, stored as copies; `fail` makes every read and write fail. */
-export class MemoryPrefs implements PreferenceStore {
-  readonly values = new Map<string, unknown>();
+export class MemoryPrefs extends PlainMemoryPrefs {
   fail: Error | null = null;
 
-  async get(key: string): Promise<unknown> {
+  override async get(key: string): Promise<unknown> {
     if (this.fail) throw this.fail;
     return this.values.has(key) ? structuredClone(this.values.get(key)) : null;
   }
 
-  async set(key: string, value: unknown): Promise<boolean> {
+  override async set(key: string, value: unknown): Promise<boolean> {
     if (this.fail) throw this.fail;
     this.values.set(key, structuredClone(value));
     return true;
