@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { commentsButton, commentsPanel, threadOf } from "./comments-driver";
+import { commentsButton, threadOf } from "./comments-driver";
 import { expectAccessible } from "./history-driver";
 
 // Version history in the real app, with the browser's clock under the test's control: a version is kept
