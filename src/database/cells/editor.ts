@@ -1,5 +1,5 @@
 import { buildElement } from "../../kit/element";
-import { iconElement, pageIconElement } from "../../kit/icons";
+import { iconElement } from "../../kit/icons";
 import { isComposingKey } from "../../kit/platform";
 import { CELL_TEXT_LIMIT, cutText, type Prop, setValue } from "../../model/database";
 import { valueText } from "../../model/database-query";
@@ -7,6 +7,7 @@ import { sanitizeLink } from "../../model/delta";
 import { cutTitle, displayTitle, updatePage } from "../../model/tree";
 import type { CellContext } from "../cell-context";
 import { valueView } from "./display";
+import { iconCopy, pageIconCopy } from "./icon-copies";
 import { optionPicker } from "./option-picker";
 import { pendingWrite } from "./pending-write";
 
@@ -50,7 +51,7 @@ function titleEditor(prop: Prop, ctx: CellContext): HTMLDivElement {
   const open = ctx.onOpen;
   return buildElement(
     "div.title-cell",
-    pageIconElement(ctx.page, 16),
+    pageIconCopy(ctx.page, 16),
     input,
     open
       ? buildElement(
@@ -60,7 +61,7 @@ function titleEditor(prop: Prop, ctx: CellContext): HTMLDivElement {
             "aria-label": `Open ${displayTitle(ctx.page)}`,
             onclick: () => open(),
           },
-          iconElement("arrowUpRight", 13),
+          iconCopy("arrowUpRight", 13),
           "Open",
         )
       : null,

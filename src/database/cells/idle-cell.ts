@@ -1,8 +1,8 @@
 import { buildElement } from "../../kit/element";
-import { iconElement } from "../../kit/icons";
 import type { Prop } from "../../model/database";
 import type { CellContext } from "../cell-context";
 import { valueEditor } from "./editor";
+import { iconCopy } from "./icon-copies";
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})/;
 /** The kinds whose editor is a single field that a light stand-in can show until it is wanted. */
@@ -70,7 +70,7 @@ export function idleCell(prop: Prop, value: unknown, ctx: CellContext, key: stri
       text === "" ? (date ? DAY_PLACEHOLDER : prop.type === "text" ? "" : "Empty") : text,
     ),
     // Where a date field has its calendar button.
-    date ? iconElement("calendar", 14, "cell-idle-icon") : null,
+    date ? iconCopy("calendar", 14, "cell-idle-icon") : null,
   );
   idle.addEventListener("focus", () => {
     const editor = valueEditor(prop, value, ctx);
