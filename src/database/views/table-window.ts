@@ -43,9 +43,9 @@ export class RowWindow<R extends { readonly id: string }> {
   private drawn = new Map<string, Drawn<R>>();
   private rowHeight = ROW_HEIGHT;
   private measured = false;
-  /** The rows in view (with the overscan); until measured, a screen of rows from the top. */
   /** The rows in view, without the overscan. */
   private inView: [number, number] = [0, 0];
+  /** The rows in view (with the overscan); until measured, a screen of rows from the top. */
   private span: [number, number] = [
     0,
     Math.ceil((typeof window === "undefined" ? 0 : window.innerHeight) / ROW_HEIGHT),
@@ -53,6 +53,8 @@ export class RowWindow<R extends { readonly id: string }> {
   /** The row that had focus last, drawn wherever it is so that focus can come back to it. */
   private focusRow: string | null = null;
   private readonly revealed = new Set<string>();
+  /** The gap rows of the last drawing, in order. */
+  private readonly gaps: HTMLTableRowElement[] = [];
   private scroller: Element | null | undefined;
   private frame = 0;
   private fill = 0;
@@ -196,11 +198,12 @@ export class RowWindow<R extends { readonly id: string }> {
     const wanted = this.wanted(onlyInView);
     const keep = new Set<string>();
     const children: HTMLTableRowElement[] = [];
+    let gaps = 0;
     let next = 0;
     for (const index of wanted) {
       const row = this.rows[index];
       if (!row) continue;
-      if (index > next) children.push(this.gap(index - next));
+      if (index > next) children.push(this.gap(gaps++, index - next));
       let drawn = this.drawn.get(row.id);
       if (!drawn) {
         drawn = { row, index, tr: this.options.draw(row, index) };
@@ -210,7 +213,8 @@ export class RowWindow<R extends { readonly id: string }> {
       children.push(drawn.tr);
       next = index + 1;
     }
-    if (next < this.rows.length) children.push(this.gap(this.rows.length - next));
+    if (next < this.rows.length) children.push(this.gap(gaps++, this.rows.length - next));
+    this.gaps.length = gaps;
     for (const [id, drawn] of this.drawn) {
       if (!keep.has(id)) {
         drawn.tr.remove();
@@ -236,15 +240,22 @@ export class RowWindow<R extends { readonly id: string }> {
     }
   }
 
-  private gap(rows: number): HTMLTableRowElement {
-    return buildElement(
-      "tr.db-gap",
-      { "aria-hidden": "true" },
-      buildElement("td", {
-        colspan: String(this.options.columns()),
-        style: { height: `${rows * this.rowHeight}px` },
-      }),
-    );
+  /**
+   * The `nth` gap row of the body, standing for `rows` rows. Gap rows are kept from one drawing to the
+   * next and only given their new height, so a scroll step adds and removes only the rows it draws.
+   */
+  private gap(nth: number, rows: number): HTMLTableRowElement {
+    let gap = this.gaps[nth];
+    if (!gap) {
+      gap = buildElement("tr.db-gap", { "aria-hidden": "true" }, buildElement("td"));
+      this.gaps[nth] = gap;
+    }
+    const td = gap.firstElementChild as HTMLTableCellElement;
+    const span = String(this.options.columns());
+    if (td.getAttribute("colspan") !== span) td.setAttribute("colspan", span);
+    const height = `${rows * this.rowHeight}px`;
+    if (td.style.height !== height) td.style.height = height;
+    return gap;
   }
 
   /** Takes the real height of a drawn row once the table is on screen, and lays out again when it differs. */
