@@ -67,14 +67,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
-  signIn: async ({ collabBrowser }, use) => {
+  signIn: async ({ collabBrowser, collabServer }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (username, options = {}) => {
       const context = await collabBrowser.newContext({ ignoreHTTPSErrors: true });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(`${APP_ORIGIN}/`);
-      await fillSignIn(page, username, options.create ?? true);
+      // The owner's account is shared by every test of the worker and may have been made already
+      // (through the interface or the API): it is made here if not, and then signed in to.
+      const owner = username === collabServer.ownerName;
+      if (owner) await collabServer.account(username);
+      await fillSignIn(page, username, !owner && (options.create ?? true));
       return { context, page, username };
     });
     for (const context of contexts) await context.close().catch(() => undefined);
