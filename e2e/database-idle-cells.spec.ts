@@ -86,3 +86,40 @@ test("the arrow keys move from a field into the idle cell of the next row, which
     )
     .toBe("moved here");
 });
+
+test("an idle date cell shows what its date field shows once focused", async ({ page }) => {
+  const dbId = await openTasksTable(page);
+  const reader = await databaseReader(page);
+  const stored = await storedDatabase(reader, dbId);
+  const assignee = propId(stored, "Assignee");
+  const due = propId(stored, "Due");
+  await reader.evaluate(
+    ([db, prop]) => window.databaseInspect.seedRows(db as string, 400, prop),
+    [dbId, assignee],
+  );
+  // Stored value, what the idle cell and the field show, what the field holds.
+  const cases: [string, string, string][] = [
+    ["2026-02-30", "mm/dd/yyyy", ""],
+    ["0099-03-04", "03/04/0099", "0099-03-04"],
+    ["2024-02-29T10:00", "02/29/2024", "2024-02-29"],
+    ["not a date", "mm/dd/yyyy", ""],
+  ];
+  for (const [i, [value]] of cases.entries()) {
+    await reader.evaluate(
+      ([db, row, prop, text]) =>
+        window.databaseInspect.setRaw(db as string, row as string, prop as string, text),
+      [dbId, `seed00000${i}`, due, value],
+    );
+  }
+  await page.reload();
+  await expect(table(page)).toHaveAttribute("aria-rowcount", "404");
+  for (const [i, [, shown, held]] of cases.entries()) {
+    // Seeded rows follow the three starter rows and the head.
+    const row = table(page).locator(`tr[aria-rowindex="${i + 5}"]`);
+    await expect(row.locator("td.cell-date")).toHaveText(shown);
+    await row.locator("td.cell-date [role=textbox]").focus();
+    const field = row.locator("td.cell-date input[type=date]");
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(held);
+  }
+});

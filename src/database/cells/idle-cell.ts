@@ -25,10 +25,21 @@ function dayText(value: unknown): string {
   const match = typeof value === "string" ? DAY_PATTERN.exec(value) : null;
   if (!match) return "";
   const [, year, month, day] = match.map(Number) as [number, number, number, number];
-  const at = new Date(Date.UTC(year, month - 1, day));
-  // Years before 100 would be moved into the 1900s by the constructor.
-  at.setUTCFullYear(year);
-  return Number.isNaN(at.getTime()) ? "" : DAY_FORMAT.format(at);
+  // Set field by field: the date constructor would move years before 100 into the 1900s.
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  // A day the calendar does not have (the 30th of February) leaves a date field empty.
+  const real = at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
+  if (!real || year === 0) return "";
+  // A date field shows every year with four digits.
+  const parts = DAY_FORMAT.formatToParts(at);
+  return parts.map((part) => (part.type === "year" ? String(year).padStart(4, "0") : part.value)).join("");
+}
+
+/** What the field shows while empty: the date pattern, "Empty" for links, numbers and notes none. */
+function emptyText(prop: Prop): string {
+  if (prop.type === "date") return DAY_PLACEHOLDER;
+  return prop.type === "email" || prop.type === "phone" ? "Empty" : "";
 }
 
 function fieldText(prop: Prop, value: unknown): string {
@@ -63,12 +74,10 @@ export function idleCell(prop: Prop, value: unknown, ctx: CellContext, key: stri
       tabIndex: 0,
       role: prop.type === "number" ? "spinbutton" : "textbox",
       "aria-label": prop.name,
+      "aria-valuenow": prop.type === "number" && text !== "" ? text : null,
       dataset: { fkey: key },
     },
-    buildElement(
-      "span.cell-idle-text",
-      text === "" ? (date ? DAY_PLACEHOLDER : prop.type === "text" ? "" : "Empty") : text,
-    ),
+    buildElement("span.cell-idle-text", text === "" ? emptyText(prop) : text),
     // Where a date field has its calendar button.
     date ? iconCopy("calendar", 14, "cell-idle-icon") : null,
   );
