@@ -4,7 +4,8 @@
 //   against the floor of reading the database's file from the store and decoding it;
 // - one cell edit (a checkbox ticked) in the 10,000-row table, from the click until its cell is drawn
 //   again and laid out, against the same text change in a bare element;
-// - scrolling the 10,000-row table from top to bottom one screen at a time: the longest frame.
+// - scrolling the 10,000-row table from top to bottom one screen at a time, once the edits are saved:
+//   the longest frame.
 import * as Y from "yjs";
 import { LOCAL_USER, OFFLINE_STORE } from "../../src/app/start";
 import { initDatabase, listProps, listViews, type PropSpec } from "../../src/model/database";
@@ -17,6 +18,8 @@ import { deleteDatabase, startApp, timeSidebarOpen } from "./app-frame";
 const SIZES = [1_000, 10_000, 100_000];
 const FLOOR_RUNS = 5;
 const EDITS = 21;
+/** Longer than the space's longest wait before it saves an edited document. */
+const SAVE_SETTLE_MS = 6_000;
 const WORDS = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "golf", "hotel"];
 const SPECS: PropSpec[] = [
   { name: "Note", type: "text" },
@@ -251,6 +254,10 @@ async function measure(rows: number): Promise<BenchRow[]> {
         "floor: one text change in a bare element, laid out",
       ),
     );
+    // The edits above are cached 250 ms and saved 900 ms (at most 5 s) after the last one, each encoding
+    // the 10,000-row document; the scroll is measured once they are done, apart from that cost.
+    await new Promise((resolve) => setTimeout(resolve, SAVE_SETTLE_MS));
+    await frames(win);
     const scroller = win.document.getElementById("main-scroll");
     if (!scroller) throw new Error("no scroller");
     const { longest, middle, steps } = await scrollThrough(win, scroller);
