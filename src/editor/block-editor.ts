@@ -12,24 +12,13 @@ import {
   blockSubtree,
   blocksMap,
   blockText,
-  ensureParagraph,
   insertBlock,
   readBlock,
   updateBlock as updateBlockRecord,
 } from "../model/page";
 import { ExactUndoManager } from "../model/undo";
 import { BlockChunks } from "./block-chunks";
-import {
-  blockSignature,
-  createBlock,
-  drawText,
-  onBlockControlClick,
-  openLanguageMenu,
-  setListNumber,
-  textElementOf,
-  updateBlock,
-} from "./block-elements";
-import { BlockList } from "./block-list";
+import { blockSignature, onBlockControlClick, openLanguageMenu, textElementOf } from "./block-elements";
 import { BlockWindow } from "./block-window";
 import { applyFormat, roomForBlocks, toggleMark } from "./commands";
 import type { EditorContext } from "./editor-context";
@@ -43,9 +32,7 @@ import {
   type SelectionPoint,
 } from "./editor-feature";
 import { buildHandle, handleAdd } from "./hover-handle";
-import { listNumbers, renumber } from "./list-numbers";
-import { RenderCache } from "./render-cache";
-import { keptInPlace, visibleBlocks } from "./render-plan";
+import { RenderPass } from "./render-pass";
 import { nodeLength, readSelection, setSelection } from "./rich-text-dom";
 import { flushInput, insertText, redrawWithCaret, syncText } from "./text-sync";
 import { bind } from "./typing";
@@ -88,16 +75,8 @@ export interface Composition {
   remote: boolean;
 }
 
-// Keys whose change alters which blocks show, in what order, or which element a block needs.
-const STRUCTURAL_KEYS = new Set(["type", "indent", "order", "collapsed"]);
-
 // Merged into one undo step: changes made within this many milliseconds of each other.
 const CAPTURE_MS = 600;
-
-function touchesStructure(keys: ReadonlySet<string>): boolean {
-  for (const key of keys) if (STRUCTURAL_KEYS.has(key)) return true;
-  return false;
-}
 
 function isBlockSelection(value: unknown): value is BlockSelection {
   if (value === null || typeof value !== "object") return false;
@@ -125,8 +104,6 @@ export class BlockEditor implements EditorHost {
   readonly host: HTMLElement;
   readonly doc: Y.Doc;
   readonly blocks: Y.Map<unknown>;
-  /** The ordered blocks, kept between renders and re-read only where the document changed. */
-  private readonly list: BlockList;
   readonly ctx: EditorContext;
   readOnly: boolean;
   readonly root: HTMLDivElement;
@@ -134,16 +111,12 @@ export class BlockEditor implements EditorHost {
   readonly dropLine: HTMLDivElement;
   /** Block id to its element. */
   readonly els = new Map<string, HTMLDivElement>();
-  /** The shown blocks as the last render placed them; null until the first render. */
-  private shown: Block[] | null = null;
-  /** Block id to the list number its element shows, for the numbered blocks shown. */
-  private readonly numbers = new Map<string, number>();
   /** Keeps the blocks far outside the viewport out of style, layout and paint. */
   private readonly window: BlockWindow;
   /** Places the block elements in the root's chunks and walks them in page order. */
   private readonly chunks: BlockChunks;
-  /** What the render pass keeps between passes; changed by the render pass alone. */
-  private readonly cache = new RenderCache();
+  /** Keeps the block elements in step with the document; owns the render caches. */
+  private readonly pass: RenderPass;
   /** Ids of the blocks selected as a whole. */
   readonly selected = new Set<string>();
   readonly undo: Y.UndoManager;
@@ -179,7 +152,6 @@ export class BlockEditor implements EditorHost {
     this.features = features;
     this.doc = doc;
     this.blocks = blocksMap(doc);
-    this.list = new BlockList(doc);
     this.ctx = ctx;
     this.readOnly = ctx.readOnly;
     this.root = buildElement("div.editor", { role: "region", "aria-label": "Page content", tabindex: "-1" });
@@ -189,13 +161,11 @@ export class BlockEditor implements EditorHost {
     this.chunks = new BlockChunks(this.root);
     this.window = new BlockWindow(
       this.root,
-      (chunk) => {
-        if (!this.cache.hasUndrawn()) return;
-        for (const el of chunk.children) this.drawText((el as HTMLElement).dataset.id);
-      },
+      (chunk) => this.pass.showChunk(chunk),
       () => this.selectedElements(),
     );
-    window.addEventListener("beforeprint", () => this.drawAllText(), { signal: this.listeners.signal });
+    this.pass = new RenderPass(this, this.chunks, this.window);
+    window.addEventListener("beforeprint", () => this.pass.drawAllText(), { signal: this.listeners.signal });
 
     this.undo = new ExactUndoManager(this.blocks, {
       trackedOrigins: new Set([LOCAL]),
@@ -240,26 +210,13 @@ export class BlockEditor implements EditorHost {
    * change of the document.
    */
   blockOrder(): BlockOrder {
-    return this.list.order();
+    return this.pass.order();
   }
 
   /** The block's editable text element, or null when it has none (or no element). */
   textEl(id: string): HTMLElement | null {
-    if (this.cache.hasUndrawn()) this.drawText(id);
+    this.pass.ensureText(id);
     return textElementOf(this.els.get(id));
-  }
-
-  /** Draws the text that a block's element started without, if it did. */
-  private drawText(id: string | undefined): void {
-    const block = id === undefined ? undefined : this.cache.undrawnBlock(id);
-    if (!block) return;
-    this.cache.drawn(block.id);
-    const text = textElementOf(this.els.get(block.id));
-    if (text) drawText(this, text, block);
-  }
-
-  private drawAllText(): void {
-    for (const id of this.cache.undrawnIds()) this.drawText(id);
   }
 
   /** The plain text of the block's shared text ("" when there is none). */
@@ -335,26 +292,7 @@ export class BlockEditor implements EditorHost {
   // ---- rendering ----------------------------------------------------------------------------------
 
   private observe(events: Y.YEvent<Y.AbstractType<unknown>>[], transaction: Y.Transaction): void {
-    for (const event of events) {
-      if (event.target === this.blocks) {
-        for (const key of event.changes.keys.keys()) {
-          this.list.touch(key);
-          this.cache.unmarkTextDrawn(key);
-        }
-        this.cache.structural = true;
-        continue;
-      }
-      const path = event.path;
-      const id = path[0];
-      if (typeof id !== "string") continue;
-      this.list.touch(id);
-      this.cache.unmarkTextDrawn(id);
-      if (path.length === 1 && event instanceof Y.YMapEvent && touchesStructure(event.keysChanged)) {
-        this.cache.structural = true;
-      } else {
-        this.cache.markDirty(id);
-      }
-    }
+    this.pass.noteChanges(events);
     if (transaction.origin !== LOCAL) notify("remote change", this.ctx.onRemoteChange);
     this.renderSoon();
     notify("text change", this.ctx.onTextChange);
@@ -377,171 +315,16 @@ export class BlockEditor implements EditorHost {
   }
 
   /**
-   * Brings the block elements in step with the document, touching only what changed: a content change
-   * updates its blocks alone, a structural change re-places only the blocks between the first and the last
-   * that changed and renumbers only the list items whose number shifts. Called with nothing pending (and
-   * on the first render) it walks every shown block, which also re-reads page links' titles.
+   * Brings the block elements in step with the document (see `RenderPass.run`), then applies a pending
+   * selection and tells the context and the features that a render happened.
    */
   render(): void {
     if (this.destroyed) return;
     this.renderQueued = false;
-    const cache = this.cache;
-    if (!cache.structural && cache.hasDirty()) {
-      // A selection to restore (after an undo of typing, say) needs no walk over the page either.
-      this.renderDirty();
-      this.applyPendingSel();
-      notify("render", this.ctx.onRender);
-      this.events.emit("render");
-      return;
-    }
-    const incremental = cache.structural && this.shown !== null;
-    cache.structural = false;
-    // A block redrawn on purpose is read again, so the structural pass sees it as changed.
-    for (const id of cache.dirtyIds()) this.list.touch(id);
-    // Their signatures are forgotten, so the pass compares their elements with their text instead.
-    cache.clearChanges();
-    const list = this.list.blocks();
-    if (list.length === 0 && !this.readOnly) {
-      // Its own change renders again; an editable page is never left empty.
-      ensureParagraph(this.doc);
-      return;
-    }
-    const visible = visibleBlocks(list);
-    // A page of one block has nothing worth keeping in place: the full pass draws it, and a page refilled
-    // from its one empty paragraph (the deletion of every block undone) is then drawn the way a page
-    // opens, its far blocks parked without their text.
-    if (incremental && this.shown && this.shown.length > 1) this.renderChanges(this.shown, visible);
-    else this.renderAll(visible);
-    this.shown = visible;
-    this.updateSingle();
-    this.window.refresh();
+    if (!this.pass.run()) return;
     this.applyPendingSel();
     notify("render", this.ctx.onRender);
     this.events.emit("render");
-  }
-
-  /** The full pass: every shown block is updated and placed, every other element removed. */
-  private renderAll(visible: readonly Block[]): void {
-    const numbers = listNumbers(visible);
-    const focusedId = this.focusedBlockId();
-    // Leftovers go first: left in place, each one would make every element after it move one by one.
-    if (this.els.size > 0) {
-      const shown = new Set(visible.map((block) => block.id));
-      for (const id of [...this.els.keys()]) if (!shown.has(id)) this.dropElement(id);
-    }
-    this.numbers.clear();
-    const opening = this.els.size === 0;
-    let previous: HTMLDivElement | null = null;
-    visible.forEach((block, index) => {
-      const number = numbers[index] ?? null;
-      previous = this.placeBlock(block, number, previous, block.id === focusedId, opening ? index : null);
-    });
-    if (opening) this.window.opened();
-  }
-
-  /**
-   * The structural pass after a change: the shown blocks before the first changed one and after the last
-   * changed one keep their records (the kept list hands out the same objects for untouched blocks), so
-   * only the stretch between them is re-placed and updated; after it, only list numbers that shift change.
-   */
-  private renderChanges(before: readonly Block[], visible: readonly Block[]): void {
-    const shortest = Math.min(before.length, visible.length);
-    let head = 0;
-    while (head < shortest && before[head] === visible[head]) head++;
-    let tail = 0;
-    while (
-      tail < shortest - head &&
-      before[before.length - 1 - tail] === visible[visible.length - 1 - tail]
-    ) {
-      tail++;
-    }
-    const end = visible.length - tail;
-    const changed = visible.slice(head, end);
-    const staying = new Set(changed.map((block) => block.id));
-    for (let i = head; i < before.length - tail; i++) {
-      const id = before[i]?.id;
-      if (id !== undefined && !staying.has(id)) this.dropElement(id);
-    }
-    const focusedId = this.focusedBlockId();
-    const inPlace = keptInPlace(
-      before.slice(head, before.length - tail),
-      changed,
-      focusedId,
-      (block) => this.els.get(block.id)?.dataset.type === block.type,
-    );
-    const first = visible[head - 1];
-    let previous = first ? (this.els.get(first.id) ?? null) : null;
-    const shown = (index: number) => this.numbers.get(visible[index]?.id ?? "");
-    renumber(visible, head, end, shown, (index, number) => {
-      const block = visible[index];
-      if (!block) return;
-      if (index < end) {
-        const focused = block.id === focusedId;
-        previous = this.placeBlock(block, number, previous, focused, null, inPlace.has(block.id));
-        return;
-      }
-      const el = this.els.get(block.id);
-      if (el && number !== null) setListNumber(el, number);
-      this.rememberNumber(block, number);
-    });
-  }
-
-  /**
-   * Creates (or rebuilds for a new type), updates and places one shown block after `previous`, unless
-   * it may stay `inPlace`; `opening` is its index while a page is first drawn.
-   */
-  private placeBlock(
-    block: Block,
-    number: number | null,
-    previous: HTMLDivElement | null,
-    focused: boolean,
-    opening: number | null,
-    inPlace = false,
-  ): HTMLDivElement {
-    let el = this.els.get(block.id);
-    let parked = false;
-    if (el && el.dataset.type !== block.type) {
-      this.detach(el);
-      this.cache.forget(block.id);
-      el = undefined;
-    }
-    if (!el) {
-      el = createBlock(this, block);
-      this.els.set(block.id, el);
-      parked = this.window.startsParked(opening);
-    }
-    updateBlock(this, this.cache, el, block, number, focused, parked);
-    this.rememberNumber(block, number);
-    if (!inPlace) this.chunks.placeAfter(el, previous);
-    return el;
-  }
-
-  private rememberNumber(block: Block, number: number | null): void {
-    if (number === null) this.numbers.delete(block.id);
-    else this.numbers.set(block.id, number);
-  }
-
-  /**
-   * Takes a block's element off the page. A composition running in it ends with it: the browser cancels
-   * it without a compositionend the root would hear, and typing must not wait for one.
-   */
-  private detach(el: HTMLDivElement): void {
-    const id = this.compose?.id;
-    if (this.composing && (id === undefined ? el.contains(document.activeElement) : id === el.dataset.id)) {
-      this.composing = false;
-      this.compose = null;
-    }
-    this.chunks.remove(el);
-  }
-
-  /** Removes a block's element and forgets everything kept for it. */
-  private dropElement(id: string): void {
-    const el = this.els.get(id);
-    if (el) this.detach(el);
-    this.els.delete(id);
-    this.cache.forget(id);
-    this.selected.delete(id);
-    this.numbers.delete(id);
   }
 
   private applyPendingSel(): void {
@@ -549,31 +332,6 @@ export class BlockEditor implements EditorHost {
     if (!pending) return;
     this.pendingSel = null;
     this.focusBlock(pending.id, pending.start, pending.end);
-  }
-
-  /** The fast path: only the changed blocks are updated, without reading the whole document. */
-  private renderDirty(): void {
-    const focusedId = this.focusedBlockId();
-    const cache = this.cache;
-    for (const id of cache.dirtyIds()) {
-      if (cache.isTextDrawn(id)) continue;
-      const el = this.els.get(id);
-      const block = el ? this.block(id) : undefined;
-      if (el && block) updateBlock(this, cache, el, block, undefined, id === focusedId);
-    }
-    cache.clearChanges();
-    // The kept elements are exactly the shown blocks; counting them avoids asking the page on every key.
-    if (this.els.size === 1) this.updateSingle();
-  }
-
-  /** The root shows `single` while the page holds exactly one block, an empty paragraph. */
-  private updateSingle(): void {
-    // Compared by its ends: counting the children walks them all.
-    const first = this.chunks.first();
-    const only = first !== null && first === this.chunks.last() ? first : null;
-    const id = only?.dataset.id;
-    const single = id !== undefined && only?.dataset.type === "paragraph" && this.textOf(id) === "";
-    this.root.classList.toggle("single", single);
   }
 
   /**
@@ -586,12 +344,7 @@ export class BlockEditor implements EditorHost {
     this.handle.classList.remove("visible");
     this.features.toolbar?.hideToolbar();
     this.runCleanups();
-    this.cache.reset();
-    for (const el of this.els.values()) this.detach(el);
-    this.els.clear();
-    this.numbers.clear();
-    this.shown = null;
-    this.cache.structural = true;
+    this.pass.reset();
     this.render();
   }
 
@@ -790,8 +543,8 @@ export class BlockEditor implements EditorHost {
 
   /** Makes the next render draw the block's element again even when its record looks unchanged. */
   redraw(id: string): void {
-    this.cache.forgetSignature(id);
-    this.cache.markDirty(id);
+    this.pass.cache.forgetSignature(id);
+    this.pass.cache.markDirty(id);
   }
 
   /**
@@ -800,18 +553,18 @@ export class BlockEditor implements EditorHost {
    * A change of the block that was already `pending` for the render still gets its update.
    */
   textWritten(id: string, pending: boolean): void {
-    this.cache.forgetSignature(id);
-    if (!pending) this.cache.markTextDrawn(id);
+    this.pass.cache.forgetSignature(id);
+    if (!pending) this.pass.cache.markTextDrawn(id);
   }
 
   /** The block's element shows `block` as it is stored now (its text was just written from the element). */
   drawnAs(block: Block): void {
-    this.cache.setSignature(block.id, blockSignature(block));
+    this.pass.cache.setSignature(block.id, blockSignature(block));
   }
 
   /** Whether a change of the block waits for the next render. */
   changePending(id: string): boolean {
-    return this.cache.isDirty(id);
+    return this.pass.cache.isDirty(id);
   }
 
   /** Follows an editor event; answers the function that stops following it. */
