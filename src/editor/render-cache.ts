@@ -4,7 +4,7 @@ import type { Block } from "../model/page";
  * What the editor's render pass keeps between passes: the signature each block element last drew, the
  * parked elements whose text is still to draw, the blocks changed since the last pass, those of them
  * whose text their element already shows, and whether the shape of the list changed. The render pass
- * (the editor's `render` and `updateBlock`) reads and writes it; other code tells it of its own writes
+ * (`RenderPass` in render-pass.ts, and `updateBlock` it calls) reads and writes it; other code tells it of its own writes
  * only through the editor's `textWritten`, `drawnAs` and `redraw`.
  */
 export class RenderCache {
