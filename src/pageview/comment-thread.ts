@@ -32,19 +32,45 @@ export function canResolve(thread: CommentThread, view: Pick<ThreadView, "user" 
 }
 
 /**
- * What the drawn thread shows, as one text: a thread is drawn again only when this changed (its messages,
- * state, the rights, the block's presence, the edited message or a relative time that moved on).
+ * What the drawn thread shows, in parts: `thread` for all but its messages (its state, the rights, the
+ * block's presence, the edited message), and one text per message (the message and its relative time).
+ * A thread is drawn again only when a part changed; when only messages were added after the last one,
+ * only those are drawn.
  */
-export function threadSignature(thread: CommentThread, view: ThreadView): string {
-  return JSON.stringify([
-    thread,
-    view.user,
-    view.canComment,
-    view.canEdit,
-    view.blockExists,
-    view.editing,
-    thread.messages.map((message) => relativeTime(message.at, view.now)),
-  ]);
+export interface ThreadSignature {
+  thread: string;
+  messages: string[];
+}
+
+/** The parts of what the drawn thread shows, for deciding what of it to draw again. */
+export function threadSignature(thread: CommentThread, view: ThreadView): ThreadSignature {
+  const { messages, ...rest } = thread;
+  return {
+    thread: JSON.stringify([rest, view.user, view.canComment, view.canEdit, view.blockExists, view.editing]),
+    messages: messages.map((item) => JSON.stringify([item, relativeTime(item.at, view.now)])),
+  };
+}
+
+/**
+ * How many of the thread's messages are drawn as they are, when the thread drawn with `before` now shows
+ * `after` and only messages were added at its end; null when more changed and it is drawn again whole.
+ */
+export function keptMessages(before: ThreadSignature, after: ThreadSignature): number | null {
+  if (before.thread !== after.thread || after.messages.length <= before.messages.length) return null;
+  return before.messages.every((text, index) => text === after.messages[index])
+    ? before.messages.length
+    : null;
+}
+
+/**
+ * Puts the thread's messages from index `from` on into its drawn element `el`, after its last drawn message;
+ * the rest of the element (and any text typed in its reply field) stays as it is.
+ */
+export function appendMessages(el: HTMLElement, thread: CommentThread, view: ThreadView, from: number): void {
+  const drawn = el.querySelectorAll(":scope > .comment-msg");
+  const last = drawn[drawn.length - 1];
+  if (!last) throw new Error("a drawn thread has no message");
+  last.after(...thread.messages.slice(from).map((item) => message(thread, item, view)));
 }
 
 function message(thread: CommentThread, item: CommentMessage, view: ThreadView): HTMLElement {

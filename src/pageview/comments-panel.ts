@@ -18,7 +18,14 @@ import {
 } from "../model/comments";
 import type { Space } from "../storage/space";
 import { composer } from "./comment-compose";
-import { type ThreadView, threadElement, threadSignature } from "./comment-thread";
+import {
+  appendMessages,
+  keptMessages,
+  type ThreadSignature,
+  type ThreadView,
+  threadElement,
+  threadSignature,
+} from "./comment-thread";
 import type { CommentsOpenOptions, OpenCounts } from "./page-host";
 import "./comments.css";
 
@@ -55,7 +62,7 @@ export interface CommentsHost {
 export type CommentsShown = "open" | "resolved";
 
 interface Drawn {
-  signature: string;
+  signature: ThreadSignature;
   el: HTMLElement;
 }
 
@@ -492,7 +499,16 @@ export class CommentsPanel {
     const view = this.threadView(thread, blocks, at);
     const signature = threadSignature(thread, view);
     const known = this.drawn.get(thread.id);
-    if (known?.signature === signature) return known.el;
+    if (known) {
+      if (sameSignature(known.signature, signature)) return known.el;
+      // A reply added at the end: only the new messages are drawn, into the thread as it stands.
+      const kept = keptMessages(known.signature, signature);
+      if (kept !== null) {
+        appendMessages(known.el, thread, view, kept);
+        known.signature = signature;
+        return known.el;
+      }
+    }
     const el = threadElement(thread, view);
     if (known) this.carryOver(known.el, el);
     this.drawn.set(thread.id, { signature, el });
@@ -608,6 +624,10 @@ export class CommentsPanel {
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+function sameSignature(a: ThreadSignature, b: ThreadSignature): boolean {
+  return a.thread === b.thread && sameIds(a.messages, b.messages);
 }
 
 function sameChildren(parent: HTMLElement, children: readonly HTMLElement[]): boolean {
