@@ -1,7 +1,7 @@
 // What the comments cost at size. The panel on a page of 500 threads of 3 messages: opening it (the
 // panel with its first threads drawn and laid out, and until every thread is drawn), against the floor of the same markup put in by the browser's own HTML
-// parser; and a reply arriving from another replica while it is open (only the changed thread is drawn
-// again), against the floor of parsing and placing that one thread's markup. The markers of a page of
+// parser; and a reply arriving from another replica while it is open (only the new message is drawn, into its
+// thread), against the floor of parsing and placing that one message's markup. The markers of a page of
 // 2,000 blocks with 300 commented blocks after one change of the threads, against the floor of reading
 // the open counts alone.
 import "../../src/app/app.css";
@@ -103,43 +103,14 @@ async function panelRows(): Promise<BenchRow[]> {
   panel.open();
   layout();
   const ids = listThreads(doc).map((thread) => thread.id);
-  const replies: number[] = [];
-  const renders: number[] = [];
-  const replyFloors: number[] = [];
   const other = new Y.Doc();
   Y.applyUpdate(other, Y.encodeStateAsUpdate(doc));
   // The same updates applied to a copy no one observes: what the arrival costs the CRDT alone.
   const twin = new Y.Doc();
   Y.applyUpdate(twin, Y.encodeStateAsUpdate(doc));
-  for (let i = 0; i < REPLIES; i++) {
-    const id = ids[(i * 37) % ids.length] ?? "";
-    const before = Y.encodeStateVector(other);
-    replyToThread(other, id, `A reply from elsewhere ${i}`, "Bob");
-    const update = Y.encodeStateAsUpdate(other, before);
-    await afterMicrotasks();
-    const tApply = performance.now();
-    Y.applyUpdate(twin, update, REMOTE);
-    const applied = performance.now() - tApply;
-    const t0 = performance.now();
-    Y.applyUpdate(doc, update, REMOTE);
-    await Promise.resolve();
-    await Promise.resolve();
-    layout();
-    const total = performance.now() - t0;
-    replies.push(total);
-    renders.push(total - applied);
-    const threadEl = panel.el.querySelector<HTMLElement>(`[data-thread="${id}"]`);
-    if (!threadEl) throw new Error("the thread was not drawn");
-    const markup = threadEl.outerHTML;
-    const t1 = performance.now();
-    const holder = document.createElement("div");
-    holder.innerHTML = markup;
-    const copy = holder.firstElementChild;
-    if (copy) threadEl.after(copy);
-    layout();
-    replyFloors.push(performance.now() - t1);
-    copy?.remove();
-  }
+  const spread = await replyTimes(panel.el, doc, other, twin, (i) => ids[(i * 37) % ids.length] ?? "");
+  // The first threads are the ones in view at the top of the panel.
+  const inView = await replyTimes(panel.el, doc, other, twin, (i) => ids[i % 3] ?? "");
   panel.destroy();
   panel.el.remove();
   scratch.remove();
@@ -160,19 +131,75 @@ async function panelRows(): Promise<BenchRow[]> {
     ),
     ratioRow(
       "reply from another replica while the panel is open: re-render median",
-      median(renders),
-      median(replyFloors),
+      median(spread.renders),
+      median(spread.floors),
       "< 5 ms",
-      "the arrival less the CRDT's own applying of the update; with the open counts for the top bar and markers. Floor: the changed thread's markup parsed and placed, then laid out",
+      "threads all over the list; the arrival less the CRDT's own applying of the update; with the open counts for the top bar and markers. Floor: the new message's markup parsed and put after the thread's last message, then laid out",
     ),
     ratioRow(
       "reply from another replica: arrival to laid-out panel, median",
-      median(replies),
-      median(replyFloors),
+      median(spread.replies),
+      median(spread.floors),
       undefined,
-      "the update applied, the thread drawn again, the counts read and the panel laid out",
+      "the update applied, the new message drawn into its thread, the counts read and the panel laid out",
+    ),
+    ratioRow(
+      "reply from another replica to a thread in view: re-render median",
+      median(inView.renders),
+      median(inView.floors),
+      "< 5 ms",
+      "one of the first threads, laid out and painted; floor as above",
     ),
   ];
+}
+
+/**
+ * Replies from `other` arriving in `doc` while the panel `el` is open, to the thread `idOf(i)` of the i-th
+ * reply: the whole arrival, the arrival less the CRDT's own applying (on `twin`), and the floor of parsing
+ * the new message's markup and putting it after the thread's last message.
+ */
+async function replyTimes(
+  el: HTMLElement,
+  doc: Y.Doc,
+  other: Y.Doc,
+  twin: Y.Doc,
+  idOf: (i: number) => string,
+): Promise<{ replies: number[]; renders: number[]; floors: number[] }> {
+  const replies: number[] = [];
+  const renders: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < REPLIES; i++) {
+    const id = idOf(i);
+    const before = Y.encodeStateVector(other);
+    replyToThread(other, id, `A reply from elsewhere ${i}`, "Bob");
+    const update = Y.encodeStateAsUpdate(other, before);
+    await afterMicrotasks();
+    const tApply = performance.now();
+    Y.applyUpdate(twin, update, REMOTE);
+    const applied = performance.now() - tApply;
+    const t0 = performance.now();
+    Y.applyUpdate(doc, update, REMOTE);
+    await Promise.resolve();
+    await Promise.resolve();
+    layout();
+    const total = performance.now() - t0;
+    replies.push(total);
+    renders.push(total - applied);
+    const messages = el.querySelectorAll<HTMLElement>(`[data-thread="${id}"] > .comment-msg`);
+    const last = messages[messages.length - 1];
+    if (!last?.textContent?.includes(`A reply from elsewhere ${i}`))
+      throw new Error("the reply was not drawn");
+    const markup = last.outerHTML;
+    const t1 = performance.now();
+    const holder = document.createElement("div");
+    holder.innerHTML = markup;
+    const copy = holder.firstElementChild;
+    if (copy) last.after(copy);
+    layout();
+    floors.push(performance.now() - t1);
+    copy?.remove();
+  }
+  return { replies, renders, floors };
 }
 
 function markerRows(): BenchRow[] {
