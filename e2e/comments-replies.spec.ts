@@ -15,6 +15,11 @@ test("replies from a second replica show in order at the end of the thread, keep
   page,
 }) => {
   await openPanel(page);
+  // The threads stand 12 pixels apart.
+  const [first, second] = await panel(page)
+    .getByRole("article")
+    .evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+  expect(first && second && second.top - first.bottom).toBe(12);
   const ann = thread(page, "Ann", "Ann's note");
   const reply = ann.getByRole("textbox", { name: "Reply" });
   await reply.click();
