@@ -2,8 +2,10 @@
 // second for a 10 s window per step. One series grows the clients of a single room, the other the rooms
 // (20 clients each). A series stops at the first step whose commit p99 passes 250 ms or that loses a
 // commit; the last step before it is the load held. Runs on the embedded backend and on one process over
-// Redis. The load clients share this benchmark's process, so a step's latency includes their own wait.
+// Redis. The load clients share this benchmark's process, so a step's latency includes their own wait;
+// each step reports how busy the server process and the clients were, to tell which of them ran out first.
 
+import { readFileSync } from "node:fs";
 import type * as Y from "yjs";
 import { startRedis } from "../../scripts/redis.mjs";
 import { holdsAll, post, TestClient } from "../../src/server/collab/testing/client";
@@ -14,14 +16,19 @@ import {
   signUp,
   type TestUser,
 } from "../../src/server/collab/testing/harness";
-import { buildForTest, type ServerBuild, startProcess } from "../../src/server/collab/testing/processes";
+import {
+  buildForTest,
+  type ServerBuild,
+  type ServerProcess,
+  startProcess,
+} from "../../src/server/collab/testing/processes";
 import { newRoomId, roomDocs } from "../../src/server/collab/testing/rooms";
 import { type BenchRow, percentile } from "../types";
 
 const WINDOW_SECONDS = 10;
 const P99_LIMIT = 250;
-const CLIENT_STEPS = [50, 100, 200, 400, 800];
-const ROOM_STEPS = [1, 10, 50, 100, 200];
+const CLIENT_STEPS = [50, 100, 200, 300, 400, 800];
+const ROOM_STEPS = [1, 10, 20, 30, 50, 100];
 const ROOM_CLIENTS = 20;
 const PORT = 44450;
 
@@ -40,8 +47,24 @@ interface Outcome {
   perSecond: number;
   failed: number;
   lost: number;
+  /** Share of one core the server process and the load clients (this process) were busy in the window. */
+  serverCpu: number;
+  clientCpu: number;
 }
 
+/** CPU seconds the process `pid` has used, from /proc (clock ticks of 1/100 s). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const ownCpuSeconds = () => {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1e6;
+};
+
+const busy = (outcome: Outcome) =>
+  `server ${(outcome.serverCpu * 100).toFixed(0)}% of a core, clients ${(outcome.clientCpu * 100).toFixed(0)}%`;
 const p99 = (outcome: Outcome) => percentile(outcome.latencies, 99);
 const held = (outcome: Outcome) => p99(outcome) <= P99_LIMIT && outcome.failed + outcome.lost === 0;
 
@@ -78,7 +101,9 @@ async function countLost(url: string, owner: TestUser, room: string, members: re
   return updates.filter((update) => !holdsAll(doc, [update])).length;
 }
 
-async function runStep(url: string, owner: TestUser, accounts: readonly TestUser[], step: Step) {
+async function runStep(server: ServerProcess, owner: TestUser, accounts: readonly TestUser[], step: Step) {
+  const url = server.url;
+  const pid = server.child.pid!;
   const rooms = await inBatches(Array.from({ length: step.rooms }), 10, () =>
     openRoom(url, owner, accounts, step.clients),
   );
@@ -86,6 +111,8 @@ async function runStep(url: string, owner: TestUser, accounts: readonly TestUser
   const latencies: number[] = [];
   let failed = 0;
   const started = performance.now();
+  const serverBefore = cpuSeconds(pid);
+  const clientBefore = ownCpuSeconds();
   const end = started + WINDOW_SECONDS * 1000;
   await Promise.all(
     clients.map(async (client, i) => {
@@ -100,25 +127,33 @@ async function runStep(url: string, owner: TestUser, accounts: readonly TestUser
         const status = await client.commit("p1");
         if (status === 200) latencies.push(performance.now() - sent);
         else failed += 1;
-        await sleep(Math.max(0, due - performance.now()));
+        // The window ends at `end`, so the commit rate is not diluted by a last idle second.
+        await sleep(Math.max(0, Math.min(due, end) - performance.now()));
       }
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const serverCpu = (cpuSeconds(pid) - serverBefore) / elapsed;
+  const clientCpu = (ownCpuSeconds() - clientBefore) / elapsed;
   let lost = 0;
   for (const room of rooms) lost += await countLost(url, owner, room.room, room.members);
-  return { step, latencies, perSecond: latencies.length / elapsed, failed, lost };
+  return { step, latencies, perSecond: latencies.length / elapsed, failed, lost, serverCpu, clientCpu };
 }
 
 /** Runs the steps in order until one is not held; answers every outcome measured. */
-async function runSeries(url: string, owner: TestUser, accounts: readonly TestUser[], steps: Step[]) {
+async function runSeries(
+  server: ServerProcess,
+  owner: TestUser,
+  accounts: readonly TestUser[],
+  steps: Step[],
+) {
   const outcomes: Outcome[] = [];
   for (const step of steps) {
-    const outcome = await runStep(url, owner, accounts, step);
+    const outcome = await runStep(server, owner, accounts, step);
     outcomes.push(outcome);
     console.log(
       `  ${step.rooms} x ${step.clients}: ${outcome.perSecond.toFixed(0)}/s, p99 ${p99(outcome).toFixed(0)} ms, ` +
-        `${outcome.failed} failed, ${outcome.lost} lost`,
+        `${outcome.failed} failed, ${outcome.lost} lost, ${busy(outcome)}`,
     );
     if (!held(outcome)) break;
   }
@@ -131,13 +166,13 @@ function seriesRows(prefix: string, outcomes: Outcome[], size: (step: Step) => n
   const last = [...outcomes].reverse().find(held);
   const brokeNote = broke
     ? `next step ${size(broke.step)}: p99 ${p99(broke).toFixed(0)} ms, ${broke.perSecond.toFixed(0)}/s, ` +
-      `${broke.failed} failed, ${broke.lost} lost`
+      `${broke.failed} failed, ${broke.lost} lost, ${busy(broke)}`
     : "every step held";
   const rows: BenchRow[] = [
     { name: `${prefix}: ${unit} held`, value: last ? size(last.step) : 0, unit, note: brokeNote },
   ];
   if (!last) return rows;
-  const note = `${last.step.rooms} room(s) x ${last.step.clients} clients, ${WINDOW_SECONDS} s window`;
+  const note = `${last.step.rooms} room(s) x ${last.step.clients} clients, ${WINDOW_SECONDS} s window, ${busy(last)}`;
   rows.push(
     { name: `${prefix}: commits per second held`, value: last.perSecond, unit: "1/s", note },
     { name: `${prefix}: commit p50 held`, value: percentile(last.latencies, 50), unit: "ms" },
@@ -162,14 +197,14 @@ async function measure(kind: BackendKind, build: ServerBuild): Promise<BenchRow[
     const name = kind === "sqlite" ? "embedded" : "redis, 1 process";
     console.log(` ${name}: clients per room`);
     const clients = await runSeries(
-      url,
+      server,
       owner,
       accounts,
       CLIENT_STEPS.map((clients) => ({ rooms: 1, clients })),
     );
     console.log(` ${name}: rooms of ${ROOM_CLIENTS} clients`);
     const rooms = await runSeries(
-      url,
+      server,
       owner,
       accounts,
       ROOM_STEPS.map((rooms) => ({ rooms, clients: ROOM_CLIENTS })),
