@@ -5,6 +5,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
@@ -167,6 +168,20 @@ async function startServer(options: {
   return child;
 }
 
+/** A loopback port that nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null || child.signalCode !== null) done();
@@ -181,15 +196,27 @@ function stopChild(child: ChildProcess): Promise<void> {
  * Builds the server, makes a certificate and starts the connected server on loopback `port` over the
  * built app in `dist-test-<E2E_PORT>`, with a fresh data folder whose owner is the account `owner`.
  */
-export async function launchConnectedServer(port: number): Promise<CollabServer> {
+export async function launchConnectedServer(preferredPort: number): Promise<CollabServer> {
   const folder = await mkdtemp(join(tmpdir(), "wiki-collab-e2e-"));
   const tls = makeCertificate(folder);
-  const out = join(ROOT, `dist-test-server-${port}-${randomBytes(3).toString("hex")}`);
+  const out = join(ROOT, `dist-test-server-${preferredPort}-${randomBytes(3).toString("hex")}`);
   const built = await buildServer(out);
   const ownerName = "owner";
   const dataDir = join(folder, "data");
-  const settings = { entry: built.entry, buildId: built.id, port, dataDir, tls, ownerName };
-  let child = await startServer(settings);
+  const settings = { entry: built.entry, buildId: built.id, port: preferredPort, dataDir, tls, ownerName };
+  let child: ChildProcess;
+  // The preferred port may be held as the local end of some other program's connection: then the
+  // server takes a port the system has free.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      child = await startServer(settings);
+      break;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes("EADDRINUSE")) throw error;
+      settings.port = await freePort();
+    }
+  }
+  const { port } = settings;
   const call: CollabServer["call"] = (host, method, path, body, token) =>
     httpsCall(port, host, method, path, body, token);
   return {
