@@ -60,3 +60,35 @@ export function timeSidebarOpen(
     row.click();
   });
 }
+
+/**
+ * Loads `path` in a new frame and answers the frame's own clock (which starts at its navigation) at the
+ * moment `ready` first holds for its document, checked on every change of the document's elements and texts.
+ */
+export function frameTime(path: string, ready: (doc: Document) => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement("iframe");
+    let observer: MutationObserver | null = null;
+    const finish = (win: Window) => {
+      const at = win.performance.now();
+      observer?.disconnect();
+      clearInterval(poll);
+      frame.remove();
+      resolve(at);
+    };
+    // The new document replaces about:blank; it is watched from its first parsed element on.
+    const poll = setInterval(() => {
+      const win = frame.contentWindow;
+      const doc = frame.contentDocument;
+      if (!win || !doc || doc.URL === "about:blank" || observer) return;
+      if (ready(doc)) return finish(win);
+      observer = new MutationObserver(() => {
+        if (ready(doc)) finish(win);
+      });
+      observer.observe(doc, { subtree: true, childList: true, attributes: true, characterData: true });
+    }, 1);
+    setTimeout(() => reject(new Error(`${path} did not get ready`)), 30_000);
+    frame.src = path;
+    document.body.append(frame);
+  });
+}

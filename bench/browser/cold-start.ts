@@ -14,7 +14,7 @@ import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { PersonalSpace } from "../../src/storage/personal-space";
 import { Workspace } from "../../src/workspace/workspace";
 import { type BenchRow, median, ratioRow, timeMedian } from "../types";
-import { deleteDatabase } from "./app-frame";
+import { deleteDatabase, frameTime } from "./app-frame";
 
 const RUNS = 7;
 const TOP_LEVEL = 1_000;
@@ -33,38 +33,6 @@ function workspace(): { state: Uint8Array; prefs: object } {
   const expanded = Object.fromEntries(top.slice(0, EXPANDED).map((id) => [`personal|${id}`, true]));
   const prefs = { expanded, sidebarWidth: 264, lastPage: { space: "personal", page: top[0] } };
   return { state: Y.encodeStateAsUpdate(tree), prefs };
-}
-
-/**
- * Loads `path` in a new frame and answers the frame's own clock (which starts at its navigation) at the
- * moment `ready` first holds for its document, checked on every change of the document's elements.
- */
-function frameTime(path: string, ready: (doc: Document) => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const frame = document.createElement("iframe");
-    let observer: MutationObserver | null = null;
-    const finish = (win: Window) => {
-      const at = win.performance.now();
-      observer?.disconnect();
-      clearInterval(poll);
-      frame.remove();
-      resolve(at);
-    };
-    // The new document replaces about:blank; it is watched from its first parsed element on.
-    const poll = setInterval(() => {
-      const win = frame.contentWindow;
-      const doc = frame.contentDocument;
-      if (!win || !doc || doc.URL === "about:blank" || observer) return;
-      if (ready(doc)) return finish(win);
-      observer = new MutationObserver(() => {
-        if (ready(doc)) finish(win);
-      });
-      observer.observe(doc, { subtree: true, childList: true, attributes: true });
-    }, 1);
-    setTimeout(() => reject(new Error(`${path} did not get ready`)), 30_000);
-    frame.src = path;
-    document.body.append(frame);
-  });
 }
 
 const appReady = (doc: Document) => {

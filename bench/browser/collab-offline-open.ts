@@ -7,44 +7,10 @@ import { insertBlock } from "../../src/model/page";
 import { addPageRecord } from "../../src/model/tree";
 import { openLocalFileStore } from "../../src/storage/local-file-store";
 import { type BenchRow, median } from "../types";
+import { deleteDatabase, frameTime } from "./app-frame";
 
 const RUNS = 5;
 const PAGES = 2_000;
-
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function frameTime(path: string, ready: (doc: Document) => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const frame = document.createElement("iframe");
-    let observer: MutationObserver | null = null;
-    const finish = (win: Window) => {
-      const at = win.performance.now();
-      observer?.disconnect();
-      clearInterval(poll);
-      frame.remove();
-      resolve(at);
-    };
-    const poll = setInterval(() => {
-      const win = frame.contentWindow;
-      const doc = frame.contentDocument;
-      if (!win || !doc || doc.URL === "about:blank" || observer) return;
-      if (ready(doc)) return finish(win);
-      observer = new MutationObserver(() => {
-        if (ready(doc)) finish(win);
-      });
-      observer.observe(doc, { subtree: true, childList: true, characterData: true });
-    }, 1);
-    setTimeout(() => reject(new Error(`${path} did not get ready`)), 30_000);
-    frame.src = path;
-    document.body.append(frame);
-  });
-}
 
 const firstScreen = (doc: Document) =>
   [...doc.querySelectorAll(".editor .blk-text")].some((el) => el.textContent === "Opening page");
