@@ -1,28 +1,9 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import type { BlockFields } from "../src/model/page";
-import { plain } from "./editor-driver";
+import { expect, type Page, test } from "@playwright/test";
+import { openPair, plain } from "./editor-driver";
 
 // Two users on two replicas of one page document: two pages of one browser context, each with its own
 // editor, exchanging updates over a BroadcastChannel. Their updates are held back while both type, so
 // the edits are truly concurrent, and then meet.
-
-let rooms = 0;
-
-/** Opens two replicas of a document holding `blocks`, joined in a room of their own. */
-async function openPair(context: BrowserContext, blocks: BlockFields[]): Promise<[Page, Page]> {
-  const room = `room-${process.pid}-${rooms++}-${Date.now()}`;
-  const pages: Page[] = [];
-  for (let i = 0; i < 2; i++) {
-    const page = await context.newPage();
-    await page.goto(`/e2e/harness/editor-pair.html?room=${room}`);
-    await page.waitForFunction(() => window.replica !== undefined);
-    pages.push(page);
-  }
-  const [first, second] = pages as [Page, Page];
-  const state = await first.evaluate((list) => window.replica!.start(list), blocks);
-  await second.evaluate((update) => window.replica!.start(null, update), state);
-  return [first, second];
-}
 
 const texts = (page: Page) =>
   page.evaluate(() =>

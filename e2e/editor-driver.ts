@@ -1,6 +1,6 @@
 // Small helpers for the typing and key tests: open the editor harness, fill it, read what is stored, and
 // put the caret somewhere to start from.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import type { Delta } from "../src/model/delta";
 import type { Block, BlockFields } from "../src/model/page";
 
@@ -80,4 +80,25 @@ export function selectedIds(page: Page): Promise<string[]> {
 /** What the live region last announced (it is set a moment after the announcement). */
 export async function expectAnnounced(page: Page, text: string): Promise<void> {
   await expect(page.locator("#live-region")).toHaveText(text);
+}
+
+let pairRooms = 0;
+
+/**
+ * Opens two replicas of a page document holding `blocks` (two pages of `context`, each with its own
+ * editor), joined in a room of their own where they exchange updates over a BroadcastChannel.
+ */
+export async function openPair(context: BrowserContext, blocks: BlockFields[]): Promise<[Page, Page]> {
+  const room = `pair-${process.pid}-${pairRooms++}-${Date.now()}`;
+  const pages: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const page = await context.newPage();
+    await page.goto(`/e2e/harness/editor-pair.html?room=${room}`);
+    await page.waitForFunction(() => window.replica !== undefined);
+    pages.push(page);
+  }
+  const [first, second] = pages as [Page, Page];
+  const state = await first.evaluate((list) => window.replica!.start(list), blocks);
+  await second.evaluate((update) => window.replica!.start(null, update), state);
+  return [first, second];
 }

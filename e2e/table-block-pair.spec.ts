@@ -1,26 +1,10 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { BlockFields, TableValue } from "../src/model/page";
+import { openPair } from "./editor-driver";
 
 // Two users on two replicas of one page holding a table: two pages of one browser context exchanging
 // updates over a BroadcastChannel. Each holds its updates back while it edits, so both writes of the
 // table are truly concurrent (one of the two values is kept), and then they meet.
-
-let rooms = 0;
-
-async function openPair(context: BrowserContext, blocks: BlockFields[]): Promise<[Page, Page]> {
-  const room = `table-${process.pid}-${rooms++}-${Date.now()}`;
-  const pages: Page[] = [];
-  for (let i = 0; i < 2; i++) {
-    const page = await context.newPage();
-    await page.goto(`/e2e/harness/editor-pair.html?room=${room}`);
-    await page.waitForFunction(() => window.replica !== undefined);
-    pages.push(page);
-  }
-  const [first, second] = pages as [Page, Page];
-  const state = await first.evaluate((list) => window.replica!.start(list), blocks);
-  await second.evaluate((update) => window.replica!.start(null, update), state);
-  return [first, second];
-}
 
 const storedTable = (page: Page) =>
   page.evaluate(() => window.replica!.blocksJson().find((block) => block.type === "table")?.table);
