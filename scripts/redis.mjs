@@ -3,10 +3,11 @@
 // TEST_REDIS_URL set and stops Redis afterwards, also when the command fails.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, Socket } from "node:net";
+import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./free-port.mjs";
 
 function findRedis() {
   try {
@@ -28,17 +29,6 @@ export function ensureRedis() {
   const installed = findRedis();
   if (!installed) throw new Error("redis-server could not be installed.");
   return installed;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
 }
 
 function answersPing(port) {

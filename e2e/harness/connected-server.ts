@@ -5,12 +5,12 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import * as Y from "yjs";
 import { buildServer } from "../../scripts/build-server.mjs";
+import { freePort } from "../../scripts/free-port.mjs";
 import { bytesToBase64 } from "../../src/base/base64";
 import { randomId } from "../../src/model/ids";
 import { insertBlock } from "../../src/model/page";
@@ -166,20 +166,6 @@ async function startServer(options: {
     await new Promise((done) => setTimeout(done, 50));
   }
   return child;
-}
-
-/** A loopback port that nothing listens on at the moment. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

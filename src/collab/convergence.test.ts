@@ -1,7 +1,6 @@
 // Several shared-space clients edit the same documents through two server processes on one Redis, with
 // random delays, dropped requests, lost answers and both processes restarted on the way; once the faults
 // stop, every client holds the same documents as the server, with every character typed.
-import { createServer } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import * as Y from "yjs";
 import { base64ToBytes } from "../base/base64";
@@ -12,6 +11,7 @@ import { docState, post } from "../server/collab/testing/client";
 import { type Deployment, newDeployment, removeDeployment, signUp } from "../server/collab/testing/harness";
 import {
   buildForTest,
+  freePort,
   type ServerBuild,
   type ServerProcess,
   startProcess,
@@ -25,18 +25,6 @@ const EDITS = 80;
 let build: ServerBuild;
 let deployment: Deployment;
 const processes: ServerProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   build = await buildForTest();

@@ -15,7 +15,13 @@ import {
   removeDeployment,
   signUp,
 } from "./testing/harness";
-import { buildForTest, type ServerBuild, type ServerProcess, startProcess } from "./testing/processes";
+import {
+  buildForTest,
+  freePort,
+  type ServerBuild,
+  type ServerProcess,
+  startProcess,
+} from "./testing/processes";
 import { newRoomId, roomDocs } from "./testing/rooms";
 
 // These tests wait on real HTTP and storage while the whole unit run shares the machine.
@@ -54,12 +60,12 @@ const view = (doc: Y.Doc) => ({
 
 interface Layout {
   kind: BackendKind;
-  ports: number[];
+  processes: number;
 }
 
 const LAYOUTS: Layout[] = [
-  { kind: "redis", ports: [44382, 44383] },
-  { kind: "sqlite", ports: [44384] },
+  { kind: "redis", processes: 2 },
+  { kind: "sqlite", processes: 1 },
 ];
 
 describe("convergence through server processes", () => {
@@ -73,13 +79,17 @@ describe("convergence through server processes", () => {
   });
 
   it.each(LAYOUTS)(
-    "converges on $kind through $ports.length process(es) with one killed midway",
-    async ({ kind, ports }) => {
+    "converges on $kind through $processes process(es) with one killed midway",
+    async ({ kind, processes: count }) => {
       const seed = testSeed();
       const random = seededRandom(seed);
       const deployment: Deployment = await newDeployment(kind);
       const processes: ServerProcess[] = [];
       try {
+        // Ports the system has free: a fixed one may be held as the local end of another program's
+        // connection.
+        const ports: number[] = [];
+        for (let i = 0; i < count; i++) ports.push(await freePort());
         for (const port of ports) processes.push(await startProcess(build, deployment, port));
         const health = (await (await fetch(`${processes[0]!.url}/health`)).json()) as Record<string, unknown>;
         expect(health).toEqual({ ok: true, protocol: 1, build: build.id, builtAt: build.builtAt });

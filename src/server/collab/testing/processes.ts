@@ -6,6 +6,9 @@ import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { buildServer } from "../../../../scripts/build-server.mjs";
+
+export { freePort } from "../../../../scripts/free-port.mjs";
+
 import { type Deployment, testRedisUrl } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../../../..");
