@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { APP_ORIGIN, expect, test, uniqueName } from "./harness/collab-server";
+import { APP_ORIGIN, expect, type SignedInUser, test, uniqueName } from "./harness/collab-server";
 import { expectAccessible } from "./harness/screens-fixture";
 
 // Sharing end to end against the real server process: the owner shares a page with a subpage and an
@@ -25,6 +25,24 @@ async function openLink(page: Page, link: string): Promise<void> {
 async function openShare(page: Page): Promise<void> {
   await page.locator(".topbar .share-btn").click();
   await expect(share(page)).toBeVisible();
+}
+
+/**
+ * Has the signed-in owner make a private page titled `title` (with `text` in its first paragraph when
+ * given) and share it, with the clipboard granted; answers the owner's page with the Share dialog open.
+ */
+async function shareNewPage(owner: SignedInUser, title: string, text = ""): Promise<Page> {
+  await owner.context.grantPermissions(CLIPBOARD, { origin: APP_ORIGIN });
+  const ann = owner.page;
+  await sidebar(ann).getByRole("button", { name: "Add a private page" }).click();
+  await expect(ann.locator("article.page h1.page-title")).toBeFocused();
+  await ann.keyboard.type(title);
+  await ann.keyboard.press("Enter");
+  if (text) await ann.keyboard.type(text);
+  await openShare(ann);
+  await share(ann).getByRole("button", { name: "Share this page" }).click();
+  await expect(toast(ann, `${title} is now shared`)).toBeVisible({ timeout: 20_000 });
+  return ann;
 }
 
 /** Makes the private page "Plans" with one paragraph, a pasted image and the subpage "Minutes". */
@@ -143,17 +161,7 @@ test("link access opens the space to anyone signed in with the link, and closes 
   collabServer,
 }) => {
   test.setTimeout(120_000);
-  const owner = await signIn(collabServer.ownerName);
-  await owner.context.grantPermissions(CLIPBOARD, { origin: APP_ORIGIN });
-  const ann = owner.page;
-  await sidebar(ann).getByRole("button", { name: "Add a private page" }).click();
-  await expect(ann.locator("article.page h1.page-title")).toBeFocused();
-  await ann.keyboard.type("Open house");
-  await ann.keyboard.press("Enter");
-  await ann.keyboard.type("Welcome");
-  await openShare(ann);
-  await share(ann).getByRole("button", { name: "Share this page" }).click();
-  await expect(toast(ann, "Open house is now shared")).toBeVisible({ timeout: 20_000 });
+  const ann = await shareNewPage(await signIn(collabServer.ownerName), "Open house", "Welcome");
   await share(ann).getByRole("combobox", { name: "General access" }).selectOption("link");
   await expect(toast(ann, "Anyone signed in with the link can view")).toBeVisible();
   await ann.keyboard.press("Escape");
@@ -203,16 +211,7 @@ test("a remembered invitation is reused, and replaced once it expires within the
   collabServer,
 }) => {
   test.setTimeout(90_000);
-  const owner = await signIn(collabServer.ownerName);
-  await owner.context.grantPermissions(CLIPBOARD, { origin: APP_ORIGIN });
-  const ann = owner.page;
-  await sidebar(ann).getByRole("button", { name: "Add a private page" }).click();
-  await expect(ann.locator("article.page h1.page-title")).toBeFocused();
-  await ann.keyboard.type("Reused");
-  await ann.keyboard.press("Enter");
-  await openShare(ann);
-  await share(ann).getByRole("button", { name: "Share this page" }).click();
-  await expect(toast(ann, "Reused is now shared")).toBeVisible({ timeout: 20_000 });
+  const ann = await shareNewPage(await signIn(collabServer.ownerName), "Reused");
   await share(ann).getByRole("button", { name: "Copy invite link" }).click();
   await expect(toast(ann, "Invite link copied. People who open it can edit.")).toBeVisible();
   const first = await ann.evaluate(() => navigator.clipboard.readText());
