@@ -368,6 +368,35 @@ test.describe("rendering the block list", () => {
     expect(await isMarked(page, other as string)).toBe(true);
   });
 
+  test("a remote insertion that arrives right after the caret moved, before the page tells of it, keeps the caret", async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const [id] = await seed(page, [{ type: "paragraph", text: "hello world" }]);
+    const block = id as string;
+    const text = textEl(page, block);
+    await text.click();
+    await text.press("Home");
+    for (let i = 0; i < 5; i++) await text.press("ArrowRight");
+    await expect.poll(() => caret(page)).toEqual({ id: block, start: 5, end: 5 });
+    // The insertion comes in the key's own task, before the selection-change event of the last move.
+    await page.evaluate((blockId) => {
+      window.addEventListener(
+        "keyup",
+        () =>
+          window.editorHarness!.remote((peer, _y, model) =>
+            model.blockText(peer, blockId)?.insert(0, "Dear "),
+          ),
+        { once: true },
+      );
+    }, block);
+    await text.press("ArrowRight");
+    await expect(text).toHaveText("Dear hello world");
+    await expect.poll(() => caret(page)).toEqual({ id: block, start: 11, end: 11 });
+    await page.keyboard.type("big ");
+    await expect.poll(() => storedTexts(page)).toEqual(["Dear hello big world"]);
+  });
+
   test("a remote insertion in front of the caret keeps the caret next to the same characters", async ({
     page,
   }) => {

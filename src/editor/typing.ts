@@ -1,7 +1,7 @@
 import * as Y from "yjs";
 import { isPrimaryModifier } from "../kit/helpers";
 import { resetAttributes } from "../model/delta";
-import { transactLocal } from "../model/ids";
+import { LOCAL, transactLocal } from "../model/ids";
 import { blockText } from "../model/page";
 import type { BlockEditor } from "./block-editor";
 import { backspaceAtStart, deleteAtEnd, enter, redo, toggleMark, undo } from "./commands";
@@ -110,6 +110,13 @@ export function bind(editor: BlockEditor): () => void {
   }
 
   document.addEventListener("selectionchange", () => selectionChanged(editor), { signal });
+  // The selection-change event comes a task after the caret moved: a change made elsewhere that arrives
+  // in between would put the caret back where the previous event left it. Before such a change, the
+  // caret is taken from the page as it stands.
+  const beforeChange = (transaction: Y.Transaction) => {
+    if (transaction.origin !== LOCAL) keepRelativeSelection(editor);
+  };
+  editor.doc.on("beforeTransaction", beforeChange);
   document.addEventListener(
     "pointerdown",
     (event) => {
@@ -122,20 +129,21 @@ export function bind(editor: BlockEditor): () => void {
   );
   return () => {
     controller.abort();
+    editor.doc.off("beforeTransaction", beforeChange);
     pin.release();
     untrackFocus(editor);
   };
 }
 
-function updateTriggers(editor: BlockEditor): void {
-  editor.features.menus.update();
-}
-
 /**
- * Keeps the typing state in step with the selection: the relative selection of the focused block, the
- * mark override (dropped once the caret leaves its position), an open menu, and the formatting toolbar.
+ * Keeps the selection inside the focused block (on a read-only page, the block holding the selection) as
+ * relative positions of its text, and answers where it is.
  */
-export function selectionChanged(editor: BlockEditor): void {
+function keepRelativeSelection(editor: BlockEditor): {
+  id: string | null;
+  el: HTMLElement | null;
+  sel: { start: number; end: number } | null;
+} {
   let hit = textTarget(editor, document.activeElement);
   // A read-only page has no focused text, yet its toolbar offers comments on a selection.
   if (!hit && editor.readOnly) hit = textTarget(editor, document.getSelection()?.anchorNode ?? null);
@@ -153,6 +161,19 @@ export function selectionChanged(editor: BlockEditor): void {
       head: Y.createRelativePositionFromTypeIndex(shared, sel.end, -1),
     };
   }
+  return { id, el, sel };
+}
+
+function updateTriggers(editor: BlockEditor): void {
+  editor.features.menus.update();
+}
+
+/**
+ * Keeps the typing state in step with the selection: the relative selection of the focused block, the
+ * mark override (dropped once the caret leaves its position), an open menu, and the formatting toolbar.
+ */
+export function selectionChanged(editor: BlockEditor): void {
+  const { id, el, sel } = keepRelativeSelection(editor);
   const override = editor.override;
   if (override && (override.id !== id || !sel || sel.start !== sel.end || sel.start !== override.pos)) {
     editor.override = null;
