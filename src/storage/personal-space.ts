@@ -706,11 +706,9 @@ export class PersonalSpace extends Space {
 
   private async flushEntry(entry: DocEntry): Promise<void> {
     if (entry.saving) {
-      try {
-        await entry.saving;
-      } catch {
-        return;
-      }
+      // A save under way that fails (a write refused before the store came back) is tried once more
+      // below, so a flush does not report changes unsaved that the store would take now.
+      await entry.saving.catch(() => undefined);
       // Edits made during that save are saved now rather than after the usual wait.
       this.clearTimer(entry);
     }
