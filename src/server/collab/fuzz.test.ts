@@ -99,9 +99,14 @@ describe.each(BACKENDS)("random requests on %s", (kind) => {
       for (const field of FIELDS) if (random.chance(0.3)) body[field] = randomValue(random);
       if (random.chance(0.2)) {
         const doc = new Y.Doc();
-        doc
-          .getMap(random.pick(["threads", "blocks", "pages"]))
-          .set(String(randomValue(random)), randomValue(random) ?? 1);
+        const map = doc.getMap(random.pick(["threads", "blocks", "pages"]));
+        const key = String(randomValue(random));
+        try {
+          map.set(key, randomValue(random) ?? 1);
+        } catch {
+          // Yjs holds no object whose own "constructor" or "__proto__" key hides what kind it is.
+          map.set(key, 1);
+        }
         Object.assign(body, {
           doc: random.pick(["tree", "p1", "p1.c"]),
           ...(await updateFields(Y.encodeStateAsUpdate(doc))),
